@@ -1,0 +1,54 @@
+import { DOCUMENT } from '@angular/common';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Observable, map, timeout } from 'rxjs';
+
+import { environment } from '../../environments/environment';
+import type { ServerReply } from './records';
+import type { BodyOf, EndpointFile, RecordOf } from './requests';
+
+export const REQUEST_TIMEOUT_MS = 59000;
+const JSON_UTF8 = 'application/json; charset=UTF-8';
+
+/**
+ * The browser build talks to the server that served it, so one address serves
+ * the app and its data; the native shell has no such origin and uses the
+ * configured host.
+ */
+export function serviceOrigin(pageOrigin: string | undefined, native: boolean): string {
+  if (native || !pageOrigin || !/^https?:\/\//.test(pageOrigin)) return environment.nativeServiceOrigin;
+  return pageOrigin;
+}
+
+/** A success status whose body is not JSON is a failure; an empty body is an empty reply. */
+export function parseReply(text: string | null): ServerReply {
+  if (text === null || text.trim() === '') return {};
+  return JSON.parse(text) as ServerReply;
+}
+
+/** The one client of the data service. Stateless: no cache, no queue, no retries. */
+@Injectable({ providedIn: 'root' })
+export class AccessProviders {
+  private readonly http = inject(HttpClient);
+  private readonly origin = serviceOrigin(inject(DOCUMENT).location?.origin, Capacitor.isNativePlatform());
+
+  readonly server = `${this.origin}/Velmora/db/`;
+  readonly immagini = `${this.origin}/Velmora/immagini/`;
+
+  /**
+   * Posts the JSON text of `body` (fields in the order set, unset fields left
+   * out) to `server` + `file`. Ends once: the parsed reply, or an error.
+   */
+  postData<F extends EndpointFile, B extends BodyOf<F>>(body: B, file: F): Observable<ServerReply<RecordOf<F, B>>> {
+    return this.http
+      .post(this.server + file, JSON.stringify(body), {
+        headers: new HttpHeaders({ 'Content-Type': JSON_UTF8 }),
+        responseType: 'text',
+      })
+      .pipe(
+        timeout(REQUEST_TIMEOUT_MS),
+        map((text) => parseReply(text) as ServerReply<RecordOf<F, B>>),
+      );
+  }
+}
