@@ -1,0 +1,39 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+
+import { routerProviders, routes } from './app-routing.module';
+import { DiagnosticLog } from './diagnostic-log';
+
+describe('route table', () => {
+  let router: Router;
+  let log: { error: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    log = { error: vi.fn() };
+    TestBed.configureTestingModule({ providers: [...routerProviders, { provide: DiagnosticLog, useValue: log }] });
+    router = TestBed.inject(Router);
+  });
+
+  it('redirects only the whole empty address to home', async () => {
+    await router.navigateByUrl('');
+    expect(router.url).toBe('/home');
+    expect(routes[0]).toEqual({ path: '', redirectTo: 'home', pathMatch: 'full' });
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it.each(['/scheda/', '/nessuna', '/home/extra', '/mercatiniregione'])(
+    'leaves the screen in place for %s, which matches no route, and logs it',
+    async (address) => {
+      await router.navigateByUrl('/home');
+      const moved = await router.navigateByUrl(address);
+      expect(moved).toBe(false);
+      expect(router.url).toBe('/home');
+      expect(log.error).toHaveBeenCalledTimes(1);
+      expect(String(log.error.mock.calls[0][0])).toContain(address);
+    },
+  );
+
+  it('has no catch-all entry', () => {
+    expect(routes.some((r) => r.path === '**')).toBe(false);
+  });
+});
