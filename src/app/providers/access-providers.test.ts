@@ -63,8 +63,15 @@ describe('AccessProviders.postData', () => {
   });
 
   it.each([
-    ['a success status with a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>oops</html>')],
-    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"result":[]}', { status: 500, statusText: 'Server Error' })],
+    [
+      'a success status with a body that is not JSON',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>oops</html>'),
+    ],
+    [
+      'an error status',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('{"result":[]}', { status: 500, statusText: 'Server Error' }),
+    ],
     ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
   ])('delivers %s to the error notification only, once', (_label, answer) => {
     const seen = outcome(client.postData({ statistica: 'regioni' }, 'statistica.cfm'));
@@ -137,7 +144,12 @@ describe('reply reading', () => {
   });
 
   it('reads the name from the first record only', () => {
-    expect(firstField<AreaNameRow, 'NomeRegione'>({ result: [{ NomeRegione: 'Veneto' }, { NomeRegione: 'Lazio' }] }, 'NomeRegione')).toBe('Veneto');
+    expect(
+      firstField<AreaNameRow, 'NomeRegione'>(
+        { result: [{ NomeRegione: 'Veneto' }, { NomeRegione: 'Lazio' }] },
+        'NomeRegione',
+      ),
+    ).toBe('Veneto');
     expect(firstField<AreaNameRow, 'NomeRegione'>({ result: [{ Altro: 1 }] }, 'NomeRegione')).toBeUndefined();
   });
 

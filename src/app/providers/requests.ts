@@ -91,6 +91,10 @@ export type Catalogue =
 
 export type EndpointFile = Catalogue['file'];
 export type BodyOf<F extends EndpointFile> = Extract<Catalogue, { file: F }>['body'];
-type RecordFor<C, F, B> = C extends { file: F; body: infer CB; record: infer R } ? ([B] extends [CB] ? R : never) : never;
+type RecordFor<C, F, B> = C extends { file: F; body: infer CB; record: infer R }
+  ? [B] extends [CB]
+    ? R
+    : never
+  : never;
 /** The record type of the reply to `body` sent to `file`. */
 export type RecordOf<F extends EndpointFile, B> = RecordFor<Catalogue, F, B>;

@@ -1,0 +1,59 @@
+import { expect, test } from '@playwright/test';
+
+const labels = [
+  'Mercatini di Natale in Italia',
+  'Mercatini TOP',
+  'Eventi in corso',
+  'I Prossimi Mercatini',
+  'Mercatini di Natale vicini',
+  'Segnala nuovo mercatino',
+  'Informazioni',
+];
+
+test.describe('home menu', () => {
+  test('the empty address opens home: title, seven labelled tiles, no back button', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    const home = page.locator('app-home');
+    await expect(home.locator('ion-title')).toHaveText('MERCATINI DI NATALE');
+    await expect(home.locator('button.tile')).toHaveText(labels);
+    await expect(home.locator('ion-back-button')).toHaveCount(0);
+    for (const img of await home.locator('button.tile img').all()) {
+      await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    }
+    await expect(home.locator('ion-toolbar img.logo')).toHaveJSProperty('width', 40);
+  });
+
+  test('the empty cell reacts to nothing', async ({ page }) => {
+    await page.goto('/home');
+    await page.locator('.menu .empty').click({ force: true });
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  });
+
+  test('a tile opens its screen and back returns to the same home instance', async ({ page }) => {
+    await page.goto('/home');
+    await page.locator('app-home').evaluate((el) => el.setAttribute('data-probe', 'first'));
+    await page.getByRole('button', { name: 'Mercatini di Natale in Italia' }).click();
+    await expect(page).toHaveURL(/\/mercatiniitalia$/);
+    await expect(page.locator('app-mercatiniitalia ion-title')).toHaveText('Mercatini in Italia');
+
+    await page.locator('app-mercatiniitalia ion-back-button').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home')).toHaveCount(1);
+    await expect(page.locator('app-home')).toHaveAttribute('data-probe', 'first');
+  });
+
+  test('an address with no screen leaves the current one in place', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto('/home');
+    await expect(page.locator('app-home button.tile')).toHaveCount(7);
+    await page.evaluate(() => history.pushState({}, '', '/scheda/'));
+    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: {} })));
+    await page.waitForTimeout(300);
+    await expect(page.locator('app-home')).toBeVisible();
+    expect(errors.some((e) => e.includes('/scheda/'))).toBe(true);
+  });
+});
