@@ -1,0 +1,98 @@
+// Lighthouse on the built home screen, served by the real data service,
+// with mobile emulation and the Chromium found on PATH (or CHROME_PATH).
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+
+const root = join(import.meta.dirname, '..');
+const port = process.env.BENCH_PORT ?? '8179';
+// BENCH_URL measures an already running server instead.
+const url = process.env.BENCH_URL ?? `http://127.0.0.1:${port}/home`;
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium non trovato: installarlo o impostare CHROME_PATH');
+}
+
+async function waitFor(address, ms = 30000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(address)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${address} non risponde`);
+}
+
+const server = process.env.BENCH_URL
+  ? null
+  : spawn(process.execPath, [join(root, 'e2e/serve.mjs')], {
+      env: { ...process.env, E2E_PORT: port },
+      stdio: 'ignore',
+    });
+try {
+  await waitFor(url);
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  try {
+    const runs = Number(process.env.BENCH_RUNS ?? 3);
+    const results = [];
+    for (let i = 0; i < runs; i++) {
+      const { lhr } = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        formFactor: 'mobile',
+      });
+      results.push(lhr);
+    }
+    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const score = (key) => Math.round(median(results.map((r) => r.categories[key].score)) * 100);
+    const audit = (key) => median(results.map((r) => r.audits[key].numericValue));
+    console.log(`Lighthouse (mobile, ${runs} run, mediana) su ${url}`);
+    console.log(`performance     ${score('performance')}`);
+    console.log(`accessibility   ${score('accessibility')}`);
+    console.log(`best-practices  ${score('best-practices')}`);
+    console.log(
+      `FCP ${audit('first-contentful-paint').toFixed(0)} ms, LCP ${audit('largest-contentful-paint').toFixed(0)} ms, TBT ${audit('total-blocking-time').toFixed(0)} ms`,
+    );
+    const last = results.at(-1);
+    for (const category of ['accessibility', 'best-practices']) {
+      const failing = last.categories[category].auditRefs
+        .map((ref) => last.audits[ref.id])
+        .filter(
+          (a) =>
+            a.score !== null &&
+            a.score < 1 &&
+            a.scoreDisplayMode !== 'informative' &&
+            a.scoreDisplayMode !== 'notApplicable',
+        );
+      for (const a of failing) console.log(`  ${category}: ${a.id} — ${a.title}`);
+    }
+  } finally {
+    await chrome.kill();
+  }
+} finally {
+  server?.kill('SIGTERM');
+}
