@@ -1,0 +1,91 @@
+// Every setting of the service, read from VELMORA_* environment variables.
+// The defaults alone give a working service on a fresh machine.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = path.resolve(serverDir, '..');
+
+// Origins of the app inside the native shells (Capacitor on iOS/Android, old Ionic shells).
+export const NATIVE_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'ionic://localhost',
+] as const;
+
+export interface Config {
+  port: number;
+  host: string;
+  dbFile: string;
+  wwwDir: string;
+  imagesDir: string;
+  /** Fixed "today" as YYYY-MM-DD, or null for the real date (Europe/Rome). */
+  today: string | null;
+  adDivisor: number;
+  nearbyKm: number;
+  nearbyMax: number;
+  /** Accepted reports per client address per minute, for each report endpoint. */
+  reportRate: number;
+  corsOrigins: string[];
+  /** Trust X-Forwarded-For (set when running behind a reverse proxy). */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return def;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} deve essere un numero intero (valore: ${raw})`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new ConfigError(`${name} deve essere tra ${min} e ${max} (valore: ${raw})`);
+  return n;
+}
+
+function num(env: NodeJS.ProcessEnv, name: string, def: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return def;
+  const n = Number(raw.trim());
+  if (!Number.isFinite(n) || n < min || n > max)
+    throw new ConfigError(`${name} deve essere un numero tra ${min} e ${max} (valore: ${raw})`);
+  return n;
+}
+
+function str(env: NodeJS.ProcessEnv, name: string, def: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? def : raw.trim();
+}
+
+export function isValidDay(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const today = env.VELMORA_TODAY?.trim() || null;
+  if (today !== null && !isValidDay(today))
+    throw new ConfigError(`VELMORA_TODAY deve essere una data AAAA-MM-GG (valore: ${today})`);
+  const extraOrigins = (env.VELMORA_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  return {
+    port: int(env, 'VELMORA_PORT', 8100, 0, 65535),
+    host: str(env, 'VELMORA_HOST', '0.0.0.0'),
+    dbFile: path.resolve(str(env, 'VELMORA_DB', path.join(serverDir, 'data', 'velmora.db'))),
+    wwwDir: path.resolve(str(env, 'VELMORA_WWW', path.join(repoDir, 'www'))),
+    imagesDir: path.resolve(str(env, 'VELMORA_IMAGES', path.join(serverDir, 'data', 'immagini'))),
+    today,
+    adDivisor: int(env, 'VELMORA_AD_DIVISOR', 3, 1, 1000),
+    nearbyKm: num(env, 'VELMORA_NEARBY_KM', 100, 0.1, 2000),
+    nearbyMax: int(env, 'VELMORA_NEARBY_MAX', 50, 1, 1000),
+    reportRate: int(env, 'VELMORA_REPORT_RATE', 10, 1, 1_000_000),
+    corsOrigins: [...NATIVE_ORIGINS, ...extraOrigins],
+    trustProxy: /^(1|true|yes|si|sì)$/i.test(env.VELMORA_TRUST_PROXY ?? ''),
+    logLevel: str(env, 'VELMORA_LOG_LEVEL', 'info'),
+  };
+}

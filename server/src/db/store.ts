@@ -1,0 +1,264 @@
+// The queries behind the endpoints. Two connections to the same file: one for
+// reads and visit counts (WAL, synchronous NORMAL), one for users' reports
+// (synchronous FULL: an acknowledged report has reached the disk).
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import { boundingBox, haversineKm } from '../geo.ts';
+import { editionText, filterSql, type EventFilter, type Today } from '../season.ts';
+import { openDb } from './schema.ts';
+
+export interface CountRow {
+  id: number;
+  nome: string;
+  totale: number;
+}
+export interface ListedMarket {
+  id: number;
+  nome: string;
+  comune: string;
+  indirizzo: string;
+  data: string;
+  visite: number;
+}
+export interface NearMarket extends ListedMarket {
+  km: number;
+}
+export interface MarketCard {
+  id: number;
+  nome: string;
+  comune: string;
+  indirizzo: string;
+  data: string;
+  orario: string;
+  dettagli: string;
+  locandina: string;
+  lat: number;
+  lon: number;
+}
+export interface NewMarketReport {
+  nome: string;
+  regione: string;
+  provincia: string;
+  comune: string;
+  indirizzo: string;
+  date: string;
+  orari: string;
+  email: string;
+  telefono: string;
+  informazioni: string;
+}
+
+interface RawMarket {
+  id: number;
+  nome: string;
+  comune: string;
+  indirizzo: string;
+  inizio: number;
+  fine: number;
+  visite: number;
+}
+
+const TOP_SIZE = 20;
+const VISIT_FLUSH_MS = 1000;
+
+export class Store {
+  readonly db: DatabaseSync;
+  readonly reportsDb: DatabaseSync;
+  private readonly stmts = new Map<string, StatementSync>();
+  private readonly pendingVisits = new Map<number, number>();
+  private flushTimer: NodeJS.Timeout | null = null;
+
+  constructor(file: string) {
+    this.db = openDb(file);
+    this.reportsDb = openDb(file, { durable: true });
+  }
+
+  private q(sql: string, db: DatabaseSync = this.db): StatementSync {
+    let s = this.stmts.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      this.stmts.set(sql, s);
+    }
+    return s;
+  }
+
+  regionCounts(filter: EventFilter, today: Today): CountRow[] {
+    const f = filterSql(filter, today);
+    return this.q(
+      `SELECT r.id, r.nome, count(*) AS totale FROM mercatini m
+         JOIN province p ON p.id = m.provincia_id JOIN regioni r ON r.id = p.regione_id
+        WHERE ${f.sql} GROUP BY r.id ORDER BY r.nome COLLATE NOCASE, r.id`,
+    ).all(...f.params) as unknown as CountRow[];
+  }
+
+  provinceCounts(regionId: number, filter: EventFilter, today: Today): CountRow[] {
+    const f = filterSql(filter, today);
+    return this.q(
+      `SELECT p.id, p.nome, count(*) AS totale FROM province p JOIN mercatini m ON m.provincia_id = p.id
+        WHERE p.regione_id = ? AND ${f.sql} GROUP BY p.id ORDER BY p.nome COLLATE NOCASE, p.id`,
+    ).all(regionId, ...f.params) as unknown as CountRow[];
+  }
+
+  marketsOfProvince(provinceId: number, filter: EventFilter, today: Today): ListedMarket[] {
+    const f = filterSql(filter, today);
+    const rows = this.q(
+      `SELECT m.id, m.nome, m.comune, m.indirizzo, m.inizio, m.fine, m.visite FROM mercatini m
+        WHERE m.provincia_id = ? AND ${f.sql} ORDER BY m.comune COLLATE NOCASE, m.nome COLLATE NOCASE, m.id`,
+    ).all(provinceId, ...f.params) as unknown as RawMarket[];
+    return rows.map((r) => listed(r, today));
+  }
+
+  regionName(id: number): string | null {
+    const r = this.q('SELECT nome FROM regioni WHERE id = ?').get(id) as { nome: string } | undefined;
+    return r ? r.nome : null;
+  }
+
+  provinceName(id: number): string | null {
+    const r = this.q('SELECT nome FROM province WHERE id = ?').get(id) as { nome: string } | undefined;
+    return r ? r.nome : null;
+  }
+
+  /**
+   * Markets within `km` of a point, nearest first, at most `max`. The R-tree box
+   * grows from a small radius, so dense data needs only the nearest few cells.
+   */
+  nearby(lat: number, lon: number, filter: EventFilter, today: Today, km: number, max: number): NearMarket[] {
+    const f = filterSql(filter, today);
+    const stmt = this.q(
+      `SELECT m.id, m.nome, m.comune, m.indirizzo, m.inizio, m.fine, m.visite, m.lat, m.lon
+         FROM mercatini_geo g JOIN mercatini m ON m.id = g.id
+        WHERE g.max_lat >= ? AND g.min_lat <= ? AND g.max_lon >= ? AND g.min_lon <= ? AND ${f.sql}`,
+    );
+    let radius = Math.min(km, 5);
+    for (;;) {
+      const b = boundingBox(lat, lon, radius);
+      const rows = stmt.all(b.minLat, b.maxLat, b.minLon, b.maxLon, ...f.params) as unknown as (RawMarket & {
+        lat: number;
+        lon: number;
+      })[];
+      const found: { r: RawMarket; km: number }[] = [];
+      for (const r of rows) {
+        const d = haversineKm(lat, lon, r.lat, r.lon);
+        if (d <= radius) found.push({ r, km: d });
+      }
+      // Every market within `radius` is in `found`, so once it holds `max` of them
+      // the nearest `max` overall are among them.
+      if (found.length >= max || radius >= km) {
+        found.sort((a, b) => a.km - b.km || a.r.id - b.r.id);
+        return found.slice(0, max).map(({ r, km: d }) => ({ ...listed(r, today), km: d }));
+      }
+      radius = Math.min(km, radius * 2);
+    }
+  }
+
+  top(today: Today): ListedMarket[] {
+    this.flushVisits();
+    const rows = this.q(
+      `SELECT id, nome, comune, indirizzo, inizio, fine, visite FROM mercatini
+        ORDER BY visite DESC, nome, id LIMIT ${TOP_SIZE}`,
+    ).all() as unknown as RawMarket[];
+    return rows.map((r) => listed(r, today));
+  }
+
+  /** The card of one market; counts a visit when the market exists. */
+  card(id: number, today: Today): MarketCard | null {
+    const r = this.q(
+      `SELECT id, nome, comune, indirizzo, inizio, fine, orario, dettagli, locandina, lat, lon
+         FROM mercatini WHERE id = ?`,
+    ).get(id) as (RawMarket & { orario: string; dettagli: string; locandina: string; lat: number; lon: number }) | undefined;
+    if (!r) return null;
+    this.countVisit(id);
+    return {
+      id: r.id,
+      nome: r.nome,
+      comune: r.comune,
+      indirizzo: r.indirizzo,
+      data: editionText(r.inizio, r.fine, today),
+      orario: r.orario,
+      dettagli: r.dettagli,
+      locandina: r.locandina,
+      lat: r.lat,
+      lon: r.lon,
+    };
+  }
+
+  gallery(id: number): string[] {
+    return (this.q('SELECT file FROM immagini WHERE mercatino_id = ? ORDER BY ordine, id').all(id) as { file: string }[]).map(
+      (r) => r.file,
+    );
+  }
+
+  position(id: number): { lat: number; lon: number } | null {
+    const r = this.q('SELECT lat, lon FROM mercatini WHERE id = ?').get(id) as { lat: number; lon: number } | undefined;
+    return r ?? null;
+  }
+
+  marketName(id: number): string | null {
+    const r = this.q('SELECT nome FROM mercatini WHERE id = ?').get(id) as { nome: string } | undefined;
+    return r ? r.nome : null;
+  }
+
+  addHoursReport(marketId: number, marketName: string, text: string, at: Date): number {
+    const r = this.q(
+      'INSERT INTO segnalazioni_orari (mercatino_id, nome_mercatino, variazione, ricevuta) VALUES (?, ?, ?, ?)',
+      this.reportsDb,
+    ).run(marketId, marketName, text, at.toISOString());
+    return Number(r.lastInsertRowid);
+  }
+
+  addNewMarketReport(r: NewMarketReport, at: Date): number {
+    const res = this.q(
+      `INSERT INTO segnalazioni_nuovi (nome, regione, provincia, comune, indirizzo, date, orari, email, telefono, informazioni, ricevuta)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      this.reportsDb,
+    ).run(r.nome, r.regione, r.provincia, r.comune, r.indirizzo, r.date, r.orari, r.email, r.telefono, r.informazioni, at.toISOString());
+    return Number(res.lastInsertRowid);
+  }
+
+  // Visits are summed in memory and written at most once a second: a read of the
+  // card must not pay for a disk write. At worst the last second of counts is lost.
+  private countVisit(id: number): void {
+    this.pendingVisits.set(id, (this.pendingVisits.get(id) ?? 0) + 1);
+    if (!this.flushTimer) {
+      this.flushTimer = setTimeout(() => this.flushVisits(), VISIT_FLUSH_MS);
+      this.flushTimer.unref();
+    }
+  }
+
+  flushVisits(): void {
+    if (this.flushTimer) {
+      clearTimeout(this.flushTimer);
+      this.flushTimer = null;
+    }
+    if (this.pendingVisits.size === 0) return;
+    const upd = this.q('UPDATE mercatini SET visite = visite + ? WHERE id = ?');
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const [id, n] of this.pendingVisits) upd.run(n, id);
+      this.db.exec('COMMIT');
+      this.pendingVisits.clear();
+    } catch (e) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  close(): void {
+    try {
+      this.flushVisits();
+    } finally {
+      this.db.close();
+      this.reportsDb.close();
+    }
+  }
+}
+
+function listed(r: RawMarket, today: Today): ListedMarket {
+  return {
+    id: r.id,
+    nome: r.nome,
+    comune: r.comune,
+    indirizzo: r.indirizzo,
+    data: editionText(r.inizio, r.fine, today),
+    visite: r.visite,
+  };
+}

@@ -1,0 +1,13 @@
+import type { Config } from '../config.ts';
+import type { Store } from '../db/store.ts';
+import type { Today } from '../season.ts';
+import type { Body } from './input.ts';
+
+export interface Context {
+  store: Store;
+  config: Config;
+  today(): Today;
+}
+
+export type Reply = { result: object[] } | { success: boolean; msg?: string };
+export type Handler = (body: Body, ctx: Context) => Reply;

@@ -1,0 +1,81 @@
+// Starts the data service: opens (and on first start seeds) the database file,
+// serves the endpoints, the pictures and the built app, stops on SIGINT/SIGTERM.
+import os from 'node:os';
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ensurePictures } from './db/markets.ts';
+import { ensureSchema, openDb } from './db/schema.ts';
+import { Store } from './db/store.ts';
+import { seedDatabase } from './seed/seed.ts';
+
+/** Creates and seeds the database file when new; regenerates missing pictures. */
+export function prepareDatabase(config: Config): { seeded: number; pictures: number } {
+  const db = openDb(config.dbFile);
+  try {
+    const seeded = ensureSchema(db) ? seedDatabase(db, config.imagesDir) : 0;
+    const pictures = seeded ? 0 : ensurePictures(db, config.imagesDir);
+    return { seeded, pictures };
+  } finally {
+    db.close();
+  }
+}
+
+function lanAddresses(): string[] {
+  const out: string[] = [];
+  for (const list of Object.values(os.networkInterfaces()))
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(a.address);
+  return out;
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Velmora: configurazione non valida: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const { seeded, pictures } = prepareDatabase(config);
+  const app = await buildApp({
+    config,
+    store: new Store(config.dbFile),
+    // Logs go to stderr so that stdout carries only the address lines.
+    logger: { level: config.logLevel, stream: process.stderr },
+  });
+  if (seeded) app.log.info({ markets: seeded, db: config.dbFile }, 'database creato');
+  if (pictures) app.log.info({ markets: pictures }, 'immagini rigenerate');
+
+  await app.listen({ port: config.port, host: config.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const all = config.host === '0.0.0.0' || config.host === '::';
+  const shown = all ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Velmora: http://${shown}:${port}/`);
+  if (all) for (const ip of lanAddresses()) console.log(`  in rete locale: http://${ip}:${port}/`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info({ signal }, 'arresto');
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (import.meta.main) {
+  main().catch((err) => {
+    console.error('Velmora: avvio non riuscito:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
