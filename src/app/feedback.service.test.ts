@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type { AlertButton, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
+
+import { FeedbackService } from './feedback.service';
+
+describe('FeedbackService', () => {
+  const events: string[] = [];
+  let alertOptions: AlertOptions | undefined;
+  let toastOptions: ToastOptions | undefined;
+
+  const overlay = (name: string) => ({
+    present: vi.fn(async () => void events.push(`${name}:present`)),
+    dismiss: vi.fn(async () => void events.push(`${name}:dismiss`)),
+  });
+
+  beforeEach(() => {
+    events.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async (o: LoadingOptions) => {
+              events.push(`loading:create:${o.message}`);
+              return overlay('loading');
+            },
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (o: ToastOptions) => {
+              toastOptions = o;
+              return overlay('toast');
+            },
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (o: AlertOptions) => {
+              alertOptions = o;
+              return overlay('alert');
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  it('the waiting indicator is on screen before the caller goes on, and goes away once', async () => {
+    const feedback = TestBed.inject(FeedbackService);
+    const waiting = await feedback.showWaiting('Attendere prego...');
+    events.push('work starts');
+    await waiting.dismiss();
+    await waiting.dismiss();
+    expect(events).toEqual(['loading:create:Attendere prego...', 'loading:present', 'work starts', 'loading:dismiss']);
+  });
+
+  it('the toast shows the message at the top for 3500 ms, without buttons', async () => {
+    await TestBed.inject(FeedbackService).toast('');
+    expect(toastOptions).toEqual({ message: '', duration: 3500, position: 'top' });
+    expect(events).toEqual(['toast:present']);
+  });
+
+  it('the retry alert has the header, the close button then "Riprova", and ignores taps beside it', async () => {
+    const retry = vi.fn();
+    await TestBed.inject(FeedbackService).retryAlert('Timeout', 'Chiudi', retry);
+    expect(alertOptions?.header).toBe('Timeout');
+    expect(alertOptions?.message).toBeUndefined();
+    expect(alertOptions?.backdropDismiss).toBe(false);
+    const buttons = alertOptions?.buttons as AlertButton[];
+    expect(buttons.map((b) => b.text)).toEqual(['Chiudi', 'Riprova']);
+
+    expect(buttons[0].handler).toBeUndefined();
+    expect(retry).not.toHaveBeenCalled();
+    (buttons[1].handler as () => void)();
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
