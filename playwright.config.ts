@@ -54,7 +54,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'node e2e/serve.mjs',
-    url: `${baseURL}/`,
+    url: `${baseURL}/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',
