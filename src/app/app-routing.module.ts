@@ -16,6 +16,33 @@ import { DiagnosticLog } from './diagnostic-log';
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+  {
+    path: 'mercatiniitalia',
+    loadComponent: () => import('./pages/mercatiniitalia/mercatiniitalia.page').then((m) => m.MercatiniitaliaPage),
+  },
+  { path: 'risultati', loadComponent: () => import('./pages/risultati/risultati.page').then((m) => m.RisultatiPage) },
+  { path: 'eventi/:tipologia', loadComponent: () => import('./pages/eventi/eventi.page').then((m) => m.EventiPage) },
+  {
+    path: 'mercatiniregione/:idregione',
+    loadComponent: () => import('./pages/mercatiniregione/mercatiniregione.page').then((m) => m.MercatiniregionePage),
+  },
+  {
+    path: 'mercatiniprovincia/:idprovincia',
+    loadComponent: () =>
+      import('./pages/mercatiniprovincia/mercatiniprovincia.page').then((m) => m.MercatiniprovinciaPage),
+  },
+  {
+    path: 'topmercatini',
+    loadComponent: () => import('./pages/topmercatini/topmercatini.page').then((m) => m.TopmercatiniPage),
+  },
+  {
+    path: 'eventiregione/:idregione/:tipologia',
+    loadComponent: () => import('./pages/eventiregione/eventiregione.page').then((m) => m.EventiregionePage),
+  },
+  {
+    path: 'eventiprovincia/:idprovincia/:tipologia',
+    loadComponent: () => import('./pages/eventiprovincia/eventiprovincia.page').then((m) => m.EventiprovinciaPage),
+  },
 ];
 
 /** An unmatched address leaves the current screen where it is; only the log hears of it. */

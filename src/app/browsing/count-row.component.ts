@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonBadge, IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForwardCircleOutline } from 'ionicons/icons';
+
+import type { Shown } from '../providers/records';
+import { shown } from './row-text';
+import type { RowColor } from './striping';
+
+/** One area with its count: the name as a bold heading, the count in a badge, a chevron. */
+@Component({
+  selector: 'app-count-row',
+  template: `
+    <ion-item button [detail]="false" [color]="color()" (click)="apri.emit()">
+      <ion-label>
+        <h2 class="nome">{{ text(nome()) }}</h2>
+      </ion-label>
+      <ion-badge slot="end">{{ text(totale()) }}</ion-badge>
+      <ion-icon slot="end" name="chevron-forward-circle-outline" aria-hidden="true"></ion-icon>
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .nome {
+      font-weight: 700;
+    }
+    ion-badge {
+      margin-inline-end: 8px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonLabel, IonBadge, IonIcon],
+})
+export class CountRowComponent {
+  readonly nome = input<string | null | undefined>();
+  readonly totale = input<Shown | null | undefined>();
+  readonly color = input<RowColor | undefined>();
+  /** A tap anywhere on the row. */
+  readonly apri = output<void>();
+
+  protected readonly text = shown;
+
+  constructor() {
+    addIcons({ chevronForwardCircleOutline });
+  }
+}

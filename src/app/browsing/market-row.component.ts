@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonBadge, IonCol, IonGrid, IonIcon, IonItem, IonLabel, IonRow } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForwardCircleOutline, locationOutline } from 'ionicons/icons';
+
+import { hasAddressLine, shown } from './row-text';
+import type { RowColor } from './striping';
+
+/**
+ * One market: the town in a yellow badge, the name, the dates and the address,
+ * with a chevron. A list adds its own badge under the name by projecting an
+ * element marked `extra` (the visits, the distance).
+ */
+@Component({
+  selector: 'app-market-row',
+  template: `
+    <ion-item button [detail]="false" [color]="color()" (click)="apri.emit()">
+      <ion-label class="ion-text-wrap">
+        <ion-grid class="ion-no-padding">
+          <ion-row>
+            <ion-col>
+              <h2 class="comune">
+                <ion-badge color="warning">{{ text(comune()) }}</ion-badge>
+              </h2>
+            </ion-col>
+          </ion-row>
+          <ion-row>
+            <ion-col>
+              <h3 class="nome">{{ text(nome()) }}</h3>
+              <ng-content select="[extra]"></ng-content>
+            </ion-col>
+          </ion-row>
+          <ion-row>
+            <ion-col>
+              <p class="data">
+                <em>{{ text(data()) }}</em>
+              </p>
+              @if (indirizzoShown()) {
+                <p class="indirizzo">
+                  <ion-icon name="location-outline" aria-hidden="true"></ion-icon>
+                  <span>{{ text(indirizzo()) }}</span>
+                </p>
+              }
+            </ion-col>
+          </ion-row>
+        </ion-grid>
+      </ion-label>
+      <ion-icon slot="end" name="chevron-forward-circle-outline" aria-hidden="true"></ion-icon>
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .comune {
+      font-weight: 700;
+      margin: 4px 0;
+    }
+    .comune ion-badge {
+      font-size: 1.4em;
+      white-space: normal;
+      text-align: start;
+    }
+    .nome {
+      margin: 4px 0;
+    }
+    .data,
+    .indirizzo {
+      margin: 2px 0;
+      color: inherit;
+    }
+    .indirizzo {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+    }
+    .indirizzo ion-icon {
+      flex: none;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonLabel, IonGrid, IonRow, IonCol, IonBadge, IonIcon],
+})
+export class MarketRowComponent {
+  readonly comune = input<string | null | undefined>();
+  readonly nome = input<string | null | undefined>();
+  readonly data = input<string | null | undefined>();
+  readonly indirizzo = input<string | null | undefined>();
+  readonly color = input<RowColor | undefined>();
+  /** A tap anywhere on the row. */
+  readonly apri = output<void>();
+
+  protected readonly text = shown;
+  protected readonly indirizzoShown = computed(() => hasAddressLine(this.indirizzo()));
+
+  constructor() {
+    addIcons({ chevronForwardCircleOutline, locationOutline });
+  }
+}

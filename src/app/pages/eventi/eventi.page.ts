@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonList } from '@ionic/angular';
+
+import { AreaListScreen } from '../../browsing/area-list';
+import { CountRowComponent } from '../../browsing/count-row.component';
+import { titoloEventi } from '../../browsing/row-text';
+import { LIGHT_DANGER } from '../../browsing/striping';
+import { FrameComponent } from '../../frame/frame.component';
+import type { Ident, RegionCountRow } from '../../providers/records';
+
+/** The regions with their counts of events in progress or upcoming. */
+@Component({
+  selector: 'app-eventi',
+  templateUrl: 'eventi.page.html',
+  styleUrl: 'eventi.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FrameComponent, IonList, CountRowComponent],
+})
+export class EventiPage extends AreaListScreen<RegionCountRow> {
+  readonly statistica = 'regioni';
+  /** The filter as the route gave it, sent and handed down unchanged. */
+  tipologia = '';
+  titolo = '';
+  protected readonly striping = LIGHT_DANGER;
+
+  protected override onCreate(): void {
+    this.tipologia = this.routeText('tipologia');
+    this.titolo = titoloEventi(this.tipologia);
+    this.datiRegioni();
+  }
+
+  datiRegioni(): void {
+    this.fillList(
+      this.server.postData({ statistica: this.statistica, tipologia: this.tipologia }, 'statistica_eventi.cfm'),
+    );
+  }
+
+  dettaglioRegione(id: Ident): void {
+    this.open('/eventiregione/', id, this.tipologia);
+  }
+}

@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { IonList } from '@ionic/angular';
+
+import { AreaListScreen } from '../../browsing/area-list';
+import { MarketRowComponent } from '../../browsing/market-row.component';
+import { LIGHT_DANGER } from '../../browsing/striping';
+import { FrameComponent } from '../../frame/frame.component';
+import type { AreaNameRow, Ident, MarketRow, ServerReply } from '../../providers/records';
+
+/** The markets of one province, under the province's name. */
+@Component({
+  selector: 'app-mercatiniprovincia',
+  templateUrl: 'mercatiniprovincia.page.html',
+  styleUrl: 'mercatiniprovincia.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FrameComponent, IonList, MarketRowComponent],
+})
+export class MercatiniprovinciaPage extends AreaListScreen<MarketRow> {
+  readonly datinome = signal<readonly ServerReply<AreaNameRow>[]>([]);
+  idprovincia = '';
+  readonly laprovincia = signal('');
+  readonly titolo = computed(() => 'Mercatini ' + this.laprovincia());
+  protected readonly striping = LIGHT_DANGER;
+
+  protected override onCreate(): void {
+    this.idprovincia = this.routeText('idprovincia');
+    this.datiProvince();
+  }
+
+  /** Loads the markets of the province (the name is the shared one of the drill-down). */
+  datiProvince(): void {
+    this.fillList(this.server.postData({ statistica: 'comuni', idprovincia: this.idprovincia }, 'statistica.cfm'));
+    this.fillName(
+      this.server.postData({ statistica: 'comuni', idprovincia: this.idprovincia }, 'statistica_nome.cfm'),
+      'NomeProvincia',
+      this.datinome,
+      this.laprovincia,
+    );
+  }
+
+  dettaglioMercatino(id: Ident): void {
+    this.open('/scheda/', id);
+  }
+}

@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBadge, IonList, IonSegment, IonSegmentButton, IonLabel, NavController } from '@ionic/angular';
+
+import { MarketRowComponent } from '../../browsing/market-row.component';
+import { shown } from '../../browsing/row-text';
+import { PRIMARY_SECONDARY, stripe } from '../../browsing/striping';
+import { FeedbackService } from '../../feedback.service';
+import { FrameComponent } from '../../frame/frame.component';
+import { POSITION } from '../../platform/platform-tokens';
+import type { PositionFix } from '../../platform/position';
+import { AccessProviders } from '../../providers/access-providers';
+import { Ident, NearbyMarketRow, recordsOf } from '../../providers/records';
+import type { TipologiaVicini, ViciniRequest } from '../../providers/requests';
+import { Screen } from '../../screen';
+
+export const POSITION_TIMEOUT_MS = 10000;
+
+/** Why the list stayed empty; the list screens say nothing, this one waits on the user's position. */
+export const AVVISO_POSIZIONE = 'Posizione non disponibile: consenti la localizzazione e riprova.';
+export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: riprova tra poco.';
+export const AVVISO_RISPOSTA = 'Risposta del servizio non leggibile: riprova tra poco.';
+
+/** The markets near the device, for the filter picked in the segment. */
+@Component({
+  selector: 'app-risultati',
+  templateUrl: 'risultati.page.html',
+  styleUrl: 'risultati.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FrameComponent, FormsModule, IonSegment, IonSegmentButton, IonLabel, IonList, IonBadge, MarketRowComponent],
+})
+export class RisultatiPage extends Screen {
+  private readonly server = inject(AccessProviders);
+  private readonly nav = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
+  private readonly position = inject(POSITION);
+
+  readonly switchato = signal<TipologiaVicini>('incorso');
+  readonly dati = signal<readonly NearbyMarketRow[]>([]);
+  latitudine = 0;
+  longitudine = 0;
+  /** A short note in the content when a load ended without a list. */
+  readonly avviso = signal('');
+
+  /** Counts the loads; only the newest may fill the list. */
+  private ultimoCarico = 0;
+
+  protected override onCreate(): void {
+    this.switchato.set('incorso');
+  }
+
+  /** Every showing, the first and each return, lists afresh for the current filter. */
+  protected override onDidAppear(): void {
+    this.ricarica();
+  }
+
+  /** The new value is already in `switchato` through the binding; the event itself is not read. */
+  segmentChanged(_event?: unknown): void {
+    this.ricarica();
+  }
+
+  dettaglioMercatino(id: Ident | null | undefined): void {
+    void this.nav.navigateForward('/scheda/' + shown(id));
+  }
+
+  rowColor(index: number) {
+    return stripe(index, PRIMARY_SECONDARY);
+  }
+
+  distanza(row: NearbyMarketRow): string {
+    return 'Distanza: ' + shown(row.Distanza);
+  }
+
+  /**
+   * Waiting indicator, one position fix, one request. Every ending takes its
+   * own indicator down, also for a load that a newer one has overtaken; such a
+   * load adds no rows and says nothing.
+   */
+  async getlongitude(): Promise<void> {
+    const carico = ++this.ultimoCarico;
+    const attuale = () => carico === this.ultimoCarico;
+    this.avviso.set('');
+    const waiting = await this.feedback.showWaiting('Attendere prego...');
+    const finisci = (avviso: string) => {
+      if (attuale()) this.avviso.set(avviso);
+      void waiting.dismiss();
+    };
+
+    let fix: PositionFix;
+    try {
+      fix = await this.position.currentPosition({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true });
+    } catch {
+      finisci(AVVISO_POSIZIONE);
+      return;
+    }
+    this.latitudine = fix.latitude;
+    this.longitudine = fix.longitude;
+    const richiesta: ViciniRequest = { tipologia: this.switchato(), lat: this.latitudine, long: this.longitudine };
+    this.server.postData(richiesta, 'statistica_vicini.cfm').subscribe({
+      next: (reply) => {
+        const readable = typeof reply === 'object' && reply !== null && Array.isArray(reply.result);
+        if (attuale() && readable) {
+          const records = recordsOf<NearbyMarketRow>(reply);
+          if (records.length > 0) this.dati.update((rows) => [...rows, ...records]);
+        }
+        finisci(readable ? '' : AVVISO_RISPOSTA);
+      },
+      error: () => finisci(AVVISO_SERVIZIO),
+    });
+  }
+
+  private ricarica(): void {
+    this.dati.set([]);
+    void this.getlongitude();
+  }
+}

@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBadge, IonList } from '@ionic/angular';
+
+import { AreaListScreen } from '../../browsing/area-list';
+import { MarketRowComponent } from '../../browsing/market-row.component';
+import { shown } from '../../browsing/row-text';
+import { LIGHT_DANGER } from '../../browsing/striping';
+import { FrameComponent } from '../../frame/frame.component';
+import type { Ident, TopMarketRow } from '../../providers/records';
+
+/** The most-visited markets, in the service's order, with their visits. */
+@Component({
+  selector: 'app-topmercatini',
+  templateUrl: 'topmercatini.page.html',
+  styleUrl: 'topmercatini.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FrameComponent, IonList, IonBadge, MarketRowComponent],
+})
+export class TopmercatiniPage extends AreaListScreen<TopMarketRow> {
+  protected readonly striping = LIGHT_DANGER;
+
+  protected override onCreate(): void {
+    this.datiProvince();
+  }
+
+  datiProvince(): void {
+    this.fillList(this.server.postData({ statistica: 'top' }, 'statistica_top.cfm'));
+  }
+
+  dettaglioMercatino(id: Ident): void {
+    this.open('/scheda/', id);
+  }
+
+  /** No singular: one visit reads "1 visite", a missing count the word alone. */
+  visite(row: TopMarketRow): string {
+    return shown(row.Visite) + ' visite';
+  }
+}
