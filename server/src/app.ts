@@ -94,6 +94,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     onConstructorPoisoning: 'error',
   });
 
+  // JSON only: a text body is refused with 415 like any other content type.
+  app.removeContentTypeParser('text/plain');
+
   let cachedMinute = -1;
   let cachedToday: Today = todayOf(config.today ?? italianToday());
   const ctx: Context = {
