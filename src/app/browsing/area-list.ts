@@ -18,6 +18,12 @@ import { Striping, stripe } from './striping';
  * Requests are never withdrawn: the reply of a closed screen lands on the
  * closed instance, which nobody sees any more.
  */
+/**
+ * A failed request leaves the list or the name as it is and tells nobody;
+ * taking the failure here keeps it from surfacing as an uncaught error.
+ */
+function leaveAsIs(): void {}
+
 @Directive()
 export abstract class AreaListScreen<R> extends Screen {
   protected readonly server = inject(AccessProviders);
@@ -47,6 +53,7 @@ export abstract class AreaListScreen<R> extends Screen {
         const records = recordsOf<R>(reply);
         if (records.length > 0) this.dati.update((rows) => [...rows, ...records]);
       },
+      error: leaveAsIs,
     });
   }
 
@@ -62,6 +69,7 @@ export abstract class AreaListScreen<R> extends Screen {
         store.set([reply]);
         name.set(nameOf(reply, field));
       },
+      error: leaveAsIs,
     });
   }
 

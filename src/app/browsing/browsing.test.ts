@@ -1,0 +1,136 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { MarketRowComponent } from './market-row.component';
+import { hasAddressLine, nameOf, shown, titoloEventi } from './row-text';
+import { LIGHT_DANGER, PRIMARY_SECONDARY, stripe } from './striping';
+
+describe('row striping', () => {
+  it.each([
+    [0, 'light', 'primary'],
+    [1, 'danger', 'secondary'],
+    [2, 'light', 'primary'],
+    [3, 'danger', 'secondary'],
+    [10, 'light', 'primary'],
+  ])('row index %i takes %s on the area lists and %s on the nearby list', (index, areas, nearby) => {
+    expect(stripe(index, LIGHT_DANGER)).toBe(areas);
+    expect(stripe(index, PRIMARY_SECONDARY)).toBe(nearby);
+  });
+
+  it('without striping every row keeps the default look', () => {
+    expect([0, 1, 2].map((i) => stripe(i, null))).toEqual([undefined, undefined, undefined]);
+  });
+});
+
+describe('texts of the rows', () => {
+  it.each([
+    ['a text', 'Lazio', 'Lazio'],
+    ['a number in its usual form', 12.5, '12.5'],
+    ['zero', 0, '0'],
+    ['the empty text', '', ''],
+    ['null', null, ''],
+    ['a missing field', undefined, ''],
+    ['markup, as plain characters', '<b>x</b>', '<b>x</b>'],
+  ])('%s shows as %j', (_label, value, text) => {
+    expect(shown(value)).toBe(text);
+  });
+
+  it.each([
+    ['', false],
+    [undefined, true],
+    [null, true],
+    ['Via Roma 1', true],
+    [' ', true],
+  ])('address %j: address line shown is %s', (indirizzo, line) => {
+    expect(hasAddressLine(indirizzo)).toBe(line);
+  });
+
+  it.each([
+    [{ result: [{ NomeRegione: 'Lombardia' }, { NomeRegione: 'Piemonte' }] }, 'NomeRegione', 'Lombardia'],
+    [{ result: [{ NomeProvincia: 'Trento' }] }, 'NomeProvincia', 'Trento'],
+    [{ result: [{ NomeProvincia: 'Trento' }] }, 'NomeRegione', ''],
+    [{ result: [{}, { NomeRegione: 'Piemonte' }] }, 'NomeRegione', ''],
+    [{ result: [] }, 'NomeRegione', ''],
+    [{}, 'NomeRegione', ''],
+    [{ result: 'Lombardia' }, 'NomeRegione', ''],
+    [null, 'NomeRegione', ''],
+    ['Lombardia', 'NomeRegione', ''],
+  ] as const)('name reply %j read for %s gives %j', (reply, field, name) => {
+    expect(nameOf(reply, field)).toBe(name);
+  });
+
+  it.each([
+    ['prossimi', 'Prossimi Eventi'],
+    ['incorso', 'Eventi in corso'],
+    ['Prossimi', 'Eventi in corso'],
+    ['prossimi ', 'Eventi in corso'],
+    ['', 'Eventi in corso'],
+  ])('the event filter %j titles the screens %j', (tipologia, titolo) => {
+    expect(titoloEventi(tipologia)).toBe(titolo);
+  });
+});
+
+@Component({
+  template: `<app-market-row
+    [comune]="comune()"
+    [nome]="'Mercatino'"
+    [data]="'1-24 dicembre'"
+    [indirizzo]="indirizzo()"
+    (apri)="taps = taps + 1"
+    ><span extra class="nota">extra</span></app-market-row
+  >`,
+  imports: [MarketRowComponent],
+})
+class MarketRowHost {
+  readonly comune = signal<string | undefined>('Bolzano');
+  readonly indirizzo = signal<string | null | undefined>('');
+  taps = 0;
+}
+
+describe('the market row', () => {
+  function render(indirizzo: string | null | undefined) {
+    TestBed.configureTestingModule({ imports: [MarketRowHost] });
+    const fixture = TestBed.createComponent(MarketRowHost);
+    fixture.componentInstance.indirizzo.set(indirizzo);
+    fixture.detectChanges();
+    return { fixture, el: fixture.nativeElement as HTMLElement };
+  }
+
+  it.each([
+    ['an empty address: no line, no icon', '', false, undefined],
+    ['a missing address: the icon with nothing beside it', undefined, true, ''],
+    ['a null address: the icon with nothing beside it', null, true, ''],
+    ['an address: the icon and the text', 'Piazza Walther', true, 'Piazza Walther'],
+    ['markup in the address: its characters', '<i>Via</i>', true, '<i>Via</i>'],
+  ])('%s', (_label, indirizzo, line, text) => {
+    const { el } = render(indirizzo);
+    const address = el.querySelector('.indirizzo');
+    expect(address !== null).toBe(line);
+    expect(el.querySelectorAll('ion-icon[name="location-outline"]')).toHaveLength(line ? 1 : 0);
+    if (line) expect(address?.querySelector('span')?.textContent).toBe(text);
+    expect(el.querySelector('.indirizzo i')).toBeNull();
+  });
+
+  it('draws the town in a large yellow badge inside a bold heading, then name, extra badge, dates, chevron', () => {
+    const { el } = render('Via Roma');
+    const town = el.querySelector('h2.comune ion-badge');
+    expect(town?.getAttribute('color')).toBe('warning');
+    expect(town?.textContent).toBe('Bolzano');
+    expect(el.querySelector('h3.nome')?.textContent).toBe('Mercatino');
+    expect(el.querySelector('h3.nome + .nota')?.textContent).toBe('extra');
+    expect(el.querySelector('.data em')?.textContent).toBe('1-24 dicembre');
+    const chevron = el.querySelector('ion-item > ion-icon[slot="end"]');
+    expect(chevron?.getAttribute('name')).toBe('chevron-forward-circle-outline');
+    expect(chevron?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('a missing town leaves its badge empty; a tap anywhere on the row opens it', () => {
+    const { fixture, el } = render('');
+    fixture.componentInstance.comune.set(undefined);
+    fixture.detectChanges();
+    expect(el.querySelector('h2.comune ion-badge')?.textContent).toBe('');
+    (el.querySelector('.data') as HTMLElement).click();
+    (el.querySelector('ion-item') as HTMLElement).click();
+    expect(fixture.componentInstance.taps).toBe(2);
+  });
+});
