@@ -10,7 +10,7 @@ import type { Store } from './db/store.ts';
 import { italianToday, todayOf, type Today } from './season.ts';
 import { IMAGE_NAME } from './seed/pictures.ts';
 import type { Context, Handler } from './endpoints/context.ts';
-import { asBody } from './endpoints/input.ts';
+import { asBody, BadRequest } from './endpoints/input.ts';
 import { statistica, statisticaEventi, statisticaNome } from './endpoints/areas.ts';
 import { recuperaDistanza, statisticaVicini } from './endpoints/nearby.ts';
 import { datiGalleria, datiScheda, statisticaTop } from './endpoints/detail.ts';
@@ -140,8 +140,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.code(200).send({ success: false, msg: MSG.rateLimited });
     }
     if (status >= 400 && status < 500) {
-      req.log.info({ code: err.code, status }, 'richiesta rifiutata');
-      return sendError(reply, status, err.code ? undefined : err.message);
+      // Only our own messages go back: they name fields, never their contents.
+      req.log.info({ code: err.code ?? err.name, status }, 'richiesta rifiutata');
+      return sendError(reply, status, err instanceof BadRequest ? err.message : undefined);
     }
     req.log.error({ err }, 'errore interno');
     return reply.code(500).send({ statusCode: 500, error: 'Errore interno', message: 'Errore interno' });
@@ -175,7 +176,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: config.wwwDir,
       prefix: '/',
-      index: false,
+      index: ['index.html'],
       cacheControl: false,
       setHeaders(res, filePath) {
         const base = path.basename(filePath);
