@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { routes } from '../app-routing.module';
 import { MarketRowComponent } from './market-row.component';
 import { hasAddressLine, nameOf, shown, titoloEventi } from './row-text';
 import { LIGHT_DANGER, PRIMARY_SECONDARY, stripe } from './striping';
@@ -132,5 +133,33 @@ describe('the market row', () => {
     (el.querySelector('.data') as HTMLElement).click();
     (el.querySelector('ion-item') as HTMLElement).click();
     expect(fixture.componentInstance.taps).toBe(2);
+  });
+});
+
+describe('browsing routes', () => {
+  // The table order of every screen; whatever exists of it keeps this relative order.
+  const tableOrder = [
+    '',
+    'home',
+    'mercatiniitalia',
+    'risultati',
+    'scheda/:idscheda',
+    'nuovo',
+    'informazioni',
+    'eventi/:tipologia',
+    'mercatiniregione/:idregione',
+    'mercatiniprovincia/:idprovincia',
+    'imagemodal',
+    'topmercatini',
+    'eventiregione/:idregione/:tipologia',
+    'eventiprovincia/:idprovincia/:tipologia',
+  ];
+
+  it('stand at their places in the table order, each loaded lazily', () => {
+    const paths = routes.map((r) => r.path ?? '');
+    expect(paths.every((p) => tableOrder.includes(p))).toBe(true);
+    expect([...paths].sort((a, b) => tableOrder.indexOf(a) - tableOrder.indexOf(b))).toEqual(paths);
+    const browsing = tableOrder.filter((p) => /mercatini|eventi|risultati|top/.test(p));
+    expect(browsing.every((p) => typeof routes.find((r) => r.path === p)?.loadComponent === 'function')).toBe(true);
   });
 });

@@ -1,0 +1,198 @@
+import { TestBed } from '@angular/core/testing';
+
+import { renderScreen, settle, shownRows, shownTitle, tapRow, textOf } from '../../browsing/testing';
+import { AVVISO_POSIZIONE, AVVISO_RISPOSTA, AVVISO_SERVIZIO, RisultatiPage } from './risultati.page';
+
+const nearby = (tag: string, n = 3) => ({
+  result: Array.from({ length: n }, (_, i) => ({
+    Id: `${tag}${i}`,
+    Comune: `Comune ${tag}${i}`,
+    Nome: `Mercatino ${tag}${i}`,
+    Distanza: i === 0 ? 1.25 : `${i}`,
+    DataSvolgimento: 'dicembre',
+    Indirizzo: i === 1 ? '' : `Via ${tag}${i}`,
+  })),
+});
+const MILANO = { latitude: 45.4642035, longitude: 9.189982 };
+
+type Screen = ReturnType<typeof open>;
+
+function open() {
+  return renderScreen(RisultatiPage);
+}
+
+/** The fix of the latest position request arrives. */
+async function fix(s: Screen, at = MILANO) {
+  await settle();
+  s.position.asked.at(-1)?.resolve(at);
+  await settle();
+}
+
+function pick(s: Screen, value: 'incorso' | 'prossimi' | 'tutti') {
+  const segment = s.el.querySelector('ion-segment') as HTMLElement & { value: string };
+  segment.value = value;
+  segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+}
+
+describe('RisultatiPage', () => {
+  it('on first showing: "In Corso" selected, list empty, indicator, one fix, then the request with numbers', async () => {
+    const s = open();
+    expect(shownTitle(s.el)).toBe('Mercatini Vicini');
+    expect(s.page.switchato()).toBe('incorso');
+    await settle();
+    expect(s.feedback.indicators).toEqual([{ message: 'Attendere prego...', dismissed: 0 }]);
+    expect(s.position.asked.map((a) => a.options)).toEqual([{ timeout: 10000, enableHighAccuracy: true }]);
+    expect(s.server.sent).toEqual([]);
+    await fix(s);
+    expect([s.page.latitudine, s.page.longitudine]).toEqual([45.4642035, 9.189982]);
+    expect(s.server.sent.map((r) => [r.file, r.json])).toEqual([
+      ['statistica_vicini.cfm', '{"tipologia":"incorso","lat":45.4642035,"long":9.189982}'],
+    ]);
+  });
+
+  it('shows the segment labels, and only creation selects without loading', async () => {
+    const s = open();
+    const labels = [...s.el.querySelectorAll('.filtro ion-segment-button')].map((b) => [
+      b.getAttribute('value'),
+      textOf(b),
+    ]);
+    expect(labels).toEqual([
+      ['incorso', 'In Corso'],
+      ['prossimi', 'Prossimamente'],
+      ['tutti', 'Tutti'],
+    ]);
+    await settle();
+    expect(s.position.asked).toHaveLength(1);
+  });
+
+  it('a reply of three rows shows them in order, primary/secondary/primary, distance with no unit, then the indicator goes', async () => {
+    const s = open();
+    await fix(s);
+    s.server.only('statistica_vicini.cfm').answer(nearby('a'));
+    await s.draw();
+    expect(shownRows(s.el)).toEqual([
+      { color: 'primary', text: 'Comune a0 Mercatino a0 Distanza: 1.25 dicembre Via a0' },
+      { color: 'secondary', text: 'Comune a1 Mercatino a1 Distanza: 1 dicembre' },
+      { color: 'primary', text: 'Comune a2 Mercatino a2 Distanza: 2 dicembre Via a2' },
+    ]);
+    const badge = s.el.querySelector('ion-badge.distanza');
+    expect([badge?.getAttribute('color'), badge?.textContent]).toEqual(['tertiary', 'Distanza: 1.25']);
+    expect(s.feedback.showing).toBe(0);
+    expect(s.el.querySelector('.avviso')).toBeNull();
+    tapRow(s.el, 1);
+    expect(s.nav.addresses).toEqual(['/scheda/a1']);
+  });
+
+  it('picking "Tutti" empties the list at once and loads again with a new fix', async () => {
+    const s = open();
+    await fix(s);
+    s.server.only('statistica_vicini.cfm').answer(nearby('a'));
+    await s.draw();
+    pick(s, 'tutti');
+    await s.draw();
+    expect(s.page.switchato()).toBe('tutti');
+    expect(shownRows(s.el)).toEqual([]);
+    await fix(s, { latitude: 46.5, longitude: 11.35 });
+    expect(s.position.asked).toHaveLength(2);
+    expect(s.server.sent.map((r) => r.json)).toEqual([
+      '{"tipologia":"incorso","lat":45.4642035,"long":9.189982}',
+      '{"tipologia":"tutti","lat":46.5,"long":11.35}',
+    ]);
+  });
+
+  it('coming back from a detail screen keeps "Prossimamente" and reloads with "prossimi"', async () => {
+    const s = open();
+    await fix(s);
+    s.server.sent[0].answer(nearby('a'));
+    pick(s, 'prossimi');
+    await fix(s);
+    s.server.sent[1].answer(nearby('p'));
+    await s.draw();
+    tapRow(s.el, 0);
+    expect(s.nav.addresses).toEqual(['/scheda/p0']);
+    s.page.ionViewWillEnter();
+    s.page.ionViewDidEnter();
+    await s.draw();
+    expect(shownRows(s.el)).toEqual([]);
+    expect(s.page.switchato()).toBe('prossimi');
+    await fix(s);
+    expect(s.server.sent[2].json).toBe('{"tipologia":"prossimi","lat":45.4642035,"long":9.189982}');
+  });
+
+  it.each([
+    ['the newer reply first', [1, 0]],
+    ['the older reply first', [0, 1]],
+  ])('only the latest load fills the list (%s); every indicator goes', async (_l, order) => {
+    const s = open();
+    await fix(s);
+    pick(s, 'tutti');
+    await fix(s);
+    const replies = [nearby('incorso'), nearby('tutti', 2)];
+    for (const i of order) s.server.sent[i].answer(replies[i]);
+    await s.draw();
+    expect(shownRows(s.el).map((r) => r.text.split(' ')[1])).toEqual(['tutti0', 'tutti1']);
+    expect(s.feedback.indicators.map((i) => i.dismissed)).toEqual([1, 1]);
+  });
+
+  it('a load overtaken before its fix adds nothing and still takes its indicator down', async () => {
+    const s = open();
+    await settle();
+    pick(s, 'prossimi');
+    await settle();
+    expect(s.position.asked).toHaveLength(2);
+    s.position.asked[1].resolve(MILANO);
+    await settle();
+    s.server.only('statistica_vicini.cfm').answer(nearby('p', 1));
+    s.position.asked[0].resolve(MILANO);
+    await settle();
+    expect(s.server.sent).toHaveLength(2);
+    s.server.sent[1].answer(nearby('late'));
+    await s.draw();
+    expect(shownRows(s.el).map((r) => r.text.split(' ')[1])).toEqual(['p0']);
+    expect(s.feedback.showing).toBe(0);
+  });
+
+  it.each([
+    ['the fix refused', AVVISO_POSIZIONE, 0, (s: Screen) => s.position.asked[0].reject(new Error('denied'))],
+    ['the request failed', AVVISO_SERVIZIO, 1, (s: Screen) => s.server.sent[0].fail()],
+    ['a reply without result', AVVISO_RISPOSTA, 1, (s: Screen) => s.server.sent[0].answer({})],
+    ['a reply that is not an object', AVVISO_RISPOSTA, 1, (s: Screen) => s.server.sent[0].answer('x')],
+    ['an empty result', null, 1, (s: Screen) => s.server.sent[0].answer({ result: [] })],
+  ] as const)('%s: indicator gone, list empty, message %j', async (_l, message, requests, end) => {
+    const s = open();
+    await settle();
+    if (requests) await fix(s);
+    end(s);
+    await settle();
+    await s.draw();
+    expect(s.feedback.showing).toBe(0);
+    expect(shownRows(s.el)).toEqual([]);
+    expect(s.server.sent).toHaveLength(requests);
+    expect(s.el.querySelector('.avviso')?.textContent ?? null).toBe(message);
+  });
+
+  it('the next load clears the message; an overtaken failure says nothing', async () => {
+    const s = open();
+    await settle();
+    s.position.asked[0].reject(new Error('denied'));
+    await s.draw();
+    expect(s.el.querySelector('.avviso')?.textContent).toBe(AVVISO_POSIZIONE);
+    pick(s, 'tutti');
+    await s.draw();
+    expect(s.el.querySelector('.avviso')).toBeNull();
+    pick(s, 'incorso');
+    await settle();
+    s.position.asked[1].reject(new Error('late'));
+    await s.draw();
+    expect(s.el.querySelector('.avviso')).toBeNull();
+    expect(s.feedback.showing).toBe(1);
+  });
+
+  it('a new instance starts on "In Corso" again', async () => {
+    const first = open();
+    pick(first, 'tutti');
+    TestBed.resetTestingModule();
+    const second = open();
+    expect(second.page.switchato()).toBe('incorso');
+  });
+});
