@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkMarket } from '../src/db/markets.ts';
+import { ensureSchema, openDb } from '../src/db/schema.ts';
+import { PROVINCES, REGIONS } from '../src/seed/geography.ts';
+import { MARKETS } from '../src/seed/markets.ts';
+import { IMAGE_NAME, photoCount, photoSvg, posterSvg } from '../src/seed/pictures.ts';
+import { entryToInput, seedDatabase } from '../src/seed/seed.ts';
+import type { DatabaseSync } from 'node:sqlite';
+
+let dir: string;
+let db: DatabaseSync;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-seed-'));
+  db = openDb(path.join(dir, 'seed.db'));
+  ensureSchema(db);
+  seedDatabase(db, path.join(dir, 'immagini'));
+});
+afterAll(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('geography', () => {
+  it('has the 20 regions and the 107 provinces, names and codes unique', () => {
+    expect(REGIONS).toHaveLength(20);
+    expect(PROVINCES).toHaveLength(107);
+    expect(new Set(PROVINCES.map((p) => p[2])).size).toBe(107);
+    expect(new Set(PROVINCES.map((p) => p[3])).size).toBe(107);
+    for (const [id] of REGIONS) expect(PROVINCES.some((p) => p[1] === id)).toBe(true);
+    for (const name of ['Sud Sardegna', "Valle d'Aosta/Vallée d'Aoste", 'Bolzano/Bozen', 'Monza e della Brianza', 'Barletta-Andria-Trani', 'Forlì-Cesena'])
+      expect(PROVINCES.map((p) => p[2])).toContain(name);
+  });
+});
+
+describe('markets', () => {
+  it('are at least 120, in every region, all valid', () => {
+    expect(MARKETS.length).toBeGreaterThanOrEqual(120);
+    const n = db.prepare('SELECT count(*) AS n FROM mercatini').get() as { n: number };
+    expect(n.n).toBe(MARKETS.length);
+    const regions = db
+      .prepare('SELECT count(DISTINCT p.regione_id) AS n FROM mercatini m JOIN province p ON p.id = m.provincia_id')
+      .get() as { n: number };
+    expect(regions.n).toBe(20);
+    for (const e of MARKETS) expect(checkMarket(db, entryToInput(e))).not.toBeInstanceOf(Array);
+  });
+
+  it('include the best-known ones', () => {
+    const names = MARKETS.map((m) => `${m[1]}: ${m[2]}`).join('\n');
+    for (const town of ['Bolzano', 'Merano', 'Bressanone', 'Trento', 'Levico Terme', 'Rovereto', 'Arco', 'Aosta', 'Torino', 'Verona', 'Firenze', 'Montepulciano', 'Gubbio', 'Greccio', 'Govone', 'Santa Maria Maggiore'])
+      expect(names).toMatch(new RegExp(`^${town}: `, 'm'));
+    for (const name of ['Oh bej! Oh bej!', 'Fiera di Santa Lucia', 'Via San Gregorio Armeno', 'Piazza Navona', 'Candelara'])
+      expect(names).toContain(name);
+  });
+
+  it('lie in Italy and have a 2-4 sentence description, hours and unique names per town', () => {
+    const seen = new Set<string>();
+    for (const [, comune, nome, , lat, lon, , , orari, descrizione] of MARKETS) {
+      expect(lat).toBeGreaterThan(35.4);
+      expect(lat).toBeLessThan(47.1);
+      expect(lon).toBeGreaterThan(6.6);
+      expect(lon).toBeLessThan(18.6);
+      const sentences = descrizione.split(/(?<=[.!?])\s+/).filter(Boolean).length;
+      expect(sentences, nome).toBeGreaterThanOrEqual(2);
+      expect(sentences, nome).toBeLessThanOrEqual(4);
+      expect(orari.length).toBeGreaterThan(5);
+      expect(seen.has(`${comune}/${nome}`)).toBe(false);
+      seen.add(`${comune}/${nome}`);
+    }
+  });
+
+  it('start with visit counts that give a meaningful top list', () => {
+    const top = db.prepare('SELECT nome, visite FROM mercatini ORDER BY visite DESC LIMIT 20').all() as any[];
+    expect(new Set(top.map((r) => r.visite)).size).toBeGreaterThan(15);
+    expect(top.map((r) => r.nome)).toContain('Mercatino di Natale di Bolzano');
+  });
+});
+
+describe('pictures', () => {
+  it('exist for every market: a poster and 2-5 photos with strict names', () => {
+    const files = new Set(fs.readdirSync(path.join(dir, 'immagini')));
+    const rows = db.prepare('SELECT id, locandina FROM mercatini').all() as { id: number; locandina: string }[];
+    for (const r of rows) {
+      expect(files.has(r.locandina)).toBe(true);
+      const photos = db.prepare('SELECT file FROM immagini WHERE mercatino_id = ?').all(r.id) as { file: string }[];
+      expect(photos.length).toBe(photoCount(r.id));
+      expect(photos.length).toBeGreaterThanOrEqual(2);
+      expect(photos.length).toBeLessThanOrEqual(5);
+      for (const p of photos) expect(files.has(p.file)).toBe(true);
+    }
+    for (const f of files) expect(f).toMatch(IMAGE_NAME);
+  });
+
+  it('are deterministic, self-contained SVG, differing between markets', () => {
+    const a = posterSvg(1, 'Mercatino <di> "Prova" & co', "Sant'Olcese");
+    expect(posterSvg(1, 'Mercatino <di> "Prova" & co', "Sant'Olcese")).toBe(a);
+    expect(a).toContain('Mercatino &lt;di&gt; &quot;Prova&quot; &amp; co');
+    expect(a).toContain('width="600" height="850"');
+    expect(photoSvg(1, 1, 'X')).toContain('width="800" height="600"');
+    const all = [a, posterSvg(2, 'Y', 'Z'), photoSvg(3, 2, 'W'), photoSvg(4, 5, 'V')];
+    for (const svg of all) {
+      expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+      expect(svg).not.toMatch(/<script|javascript:|href=|on[a-z]+=|<foreignObject|@import|url\((?!#)/i);
+      expect(svg.replace('http://www.w3.org/2000/svg', '')).not.toMatch(/https?:/);
+      expect(svg.length).toBeLessThan(30_000);
+    }
+    // Palettes and scenes vary with the id.
+    const skies = new Set(Array.from({ length: 8 }, (_, i) => /stop-color="(#[0-9a-f]+)"/.exec(posterSvg(i + 1, 'N', 'T'))![1]));
+    expect(skies.size).toBeGreaterThan(3);
+  });
+});

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, NATIVE_ORIGINS } from '../src/config.ts';
+import { boundingBox, haversineKm, kmText } from '../src/geo.ts';
+import { editionText, matchesFilter, parseMonthDay, todayOf, type EventFilter } from '../src/season.ts';
+
+const md = (s: string) => parseMonthDay(s)!;
+
+describe('edition dates', () => {
+  it.each([
+    // [today, from, to, text]
+    ['2026-12-10', '11-21', '01-06', 'dal 21 novembre 2026 al 6 gennaio 2027'],
+    ['2027-01-03', '11-21', '01-06', 'dal 21 novembre 2026 al 6 gennaio 2027'],
+    ['2027-01-07', '11-21', '01-06', 'dal 21 novembre 2027 al 6 gennaio 2028'],
+    ['2026-08-15', '11-21', '01-06', 'dal 21 novembre 2026 al 6 gennaio 2027'],
+    ['2026-06-30', '11-21', '01-06', 'dal 21 novembre 2026 al 6 gennaio 2027'],
+    ['2026-12-10', '12-08', '12-11', "dall'8 dicembre 2026 all'11 dicembre 2026"],
+    ['2026-12-10', '12-01', '01-01', 'dal 1° dicembre 2026 al 1° gennaio 2027'],
+    ['2026-12-10', '12-13', '12-13', 'il 13 dicembre 2026'],
+    ['2026-12-10', '12-08', '12-08', "l'8 dicembre 2027"],
+    ['2028-02-29', '02-01', '03-01', 'dal 1° febbraio 2028 al 1° marzo 2028'],
+  ])('on %s a market %s..%s is "%s"', (today, from, to, text) => {
+    expect(editionText(md(from), md(to), todayOf(today))).toBe(text);
+  });
+
+  it.each(['13-01', '02-29', '00-10', '11-31', '1-5', 'x'])('rejects the month-day %s', (s) => {
+    expect(parseMonthDay(s)).toBeNull();
+  });
+});
+
+describe('event filters', () => {
+  const cases: [string, string, string, EventFilter, boolean][] = [
+    ['2026-12-10', '11-27', '01-06', 'incorso', true],
+    ['2026-12-10', '12-10', '12-10', 'incorso', true],
+    ['2026-12-10', '12-11', '12-20', 'incorso', false],
+    ['2026-12-10', '12-11', '12-20', 'prossimi', true],
+    ['2026-12-10', '01-09', '01-20', 'prossimi', true],
+    ['2026-12-10', '01-10', '01-20', 'prossimi', false],
+    ['2026-12-10', '12-10', '12-20', 'prossimi', false],
+    ['2026-12-10', '11-01', '11-30', 'prossimi', false],
+    // Across the 30 June / 1 July seam of the season year.
+    ['2027-06-20', '07-10', '07-20', 'prossimi', true],
+    ['2027-06-20', '07-21', '07-30', 'prossimi', false],
+    ['2026-12-10', '11-01', '11-30', 'tutti', true],
+  ];
+  it.each(cases)('on %s a market %s..%s is %s: %s', (today, from, to, filter, expected) => {
+    expect(matchesFilter(filter, md(from), md(to), todayOf(today))).toBe(expected);
+  });
+});
+
+describe('distances', () => {
+  it('measures on the sphere', () => {
+    // Milano Duomo - Roma Piazza Navona: about 477 km as the crow flies.
+    expect(haversineKm(45.4642, 9.19, 41.8992, 12.4731)).toBeGreaterThan(470);
+    expect(haversineKm(45.4642, 9.19, 41.8992, 12.4731)).toBeLessThan(485);
+    expect(haversineKm(46, 11, 46, 11)).toBe(0);
+  });
+
+  it('writes kilometres the Italian way', () => {
+    expect(kmText(12.345)).toBe('12,3');
+    expect(kmText(0.04)).toBe('0,0');
+    // Italian groups thousands from five digits on.
+    expect(kmText(1234.56)).toBe('1234,6');
+    expect(kmText(12345.6)).toBe('12.345,6');
+  });
+
+  it('boxes every point within the radius', () => {
+    for (const [lat, lon] of [[46.5, 11.3], [38.1, 15.6], [0, 0], [-60, 100]]) {
+      const b = boundingBox(lat, lon, 100);
+      for (let a = 0; a < 360; a += 15) {
+        // A point 99.9 km away in direction a.
+        const d = 99.9 / 6371.0088;
+        const t = (a * Math.PI) / 180;
+        const p1 = (lat * Math.PI) / 180;
+        const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(t));
+        const l2 = (lon * Math.PI) / 180 + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+        const plat = (p2 * 180) / Math.PI;
+        const plon = (l2 * 180) / Math.PI;
+        expect(plat).toBeGreaterThanOrEqual(b.minLat);
+        expect(plat).toBeLessThanOrEqual(b.maxLat);
+        expect(plon).toBeGreaterThanOrEqual(b.minLon);
+        expect(plon).toBeLessThanOrEqual(b.maxLon);
+      }
+    }
+  });
+});
+
+describe('settings', () => {
+  it('work with no variables at all', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({ port: 8100, host: '0.0.0.0', today: null, adDivisor: 3, nearbyKm: 100, reportRate: 10 });
+    expect(c.corsOrigins).toEqual([...NATIVE_ORIGINS]);
+    expect(c.dbFile).toMatch(/server[\\/]data[\\/]velmora\.db$/);
+  });
+
+  it('read every VELMORA_ variable', () => {
+    const c = loadConfig({
+      VELMORA_PORT: '0',
+      VELMORA_HOST: '127.0.0.1',
+      VELMORA_DB: '/tmp/x.db',
+      VELMORA_TODAY: '2026-12-10',
+      VELMORA_AD_DIVISOR: '5',
+      VELMORA_NEARBY_KM: '42.5',
+      VELMORA_REPORT_RATE: '99',
+      VELMORA_CORS_ORIGINS: 'https://a.example, https://b.example',
+    });
+    expect(c).toMatchObject({ port: 0, host: '127.0.0.1', dbFile: '/tmp/x.db', today: '2026-12-10', adDivisor: 5, nearbyKm: 42.5, reportRate: 99 });
+    expect(c.corsOrigins.slice(-2)).toEqual(['https://a.example', 'https://b.example']);
+  });
+
+  it.each([
+    ['VELMORA_PORT', '80a'],
+    ['VELMORA_PORT', '70000'],
+    ['VELMORA_TODAY', '2026-02-30'],
+    ['VELMORA_TODAY', '10/12/2026'],
+    ['VELMORA_AD_DIVISOR', '0'],
+    ['VELMORA_NEARBY_KM', 'tanti'],
+  ])('refuse %s=%s with a clear message', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
