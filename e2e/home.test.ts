@@ -45,15 +45,23 @@ test.describe('home menu', () => {
     await expect(page.locator('app-home')).toHaveAttribute('data-probe', 'first');
   });
 
-  test('an address with no screen leaves the current one in place', async ({ page }) => {
+  test('a row whose Id is empty builds an address with no screen: the current screen stays, the log hears of it', async ({
+    page,
+  }) => {
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    await page.goto('/home');
-    await expect(page.locator('app-home button.tile')).toHaveCount(7);
-    await page.evaluate(() => history.pushState({}, '', '/scheda/'));
-    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate', { state: {} })));
-    await page.waitForTimeout(300);
-    await expect(page.locator('app-home')).toBeVisible();
-    expect(errors.some((e) => e.includes('/scheda/'))).toBe(true);
+    await page.route('**/Velmora/db/statistica.cfm', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: '{"result":[{"Id":"","Regione":"Senza Id","TotaleRegione":1}]}',
+      }),
+    );
+    await page.goto('/mercatiniitalia');
+    await page.getByText('Senza Id').click();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/mercatiniitalia$/);
+    await expect(page.locator('app-mercatiniitalia')).toBeVisible();
+    await expect(page.locator('app-mercatiniregione')).toHaveCount(0);
+    expect(errors.filter((e) => e.includes('/mercatiniregione/'))).toHaveLength(1);
   });
 });

@@ -21,17 +21,36 @@ describe('route table', () => {
     expect(log.error).not.toHaveBeenCalled();
   });
 
-  it.each(['/scheda/', '/nessuna', '/home/extra', '/mercatiniregione'])(
-    'leaves the screen in place for %s, which matches no route, and logs it',
-    async (address) => {
-      await router.navigateByUrl('/home');
-      const moved = await router.navigateByUrl(address);
-      expect(moved).toBe(false);
-      expect(router.url).toBe('/home');
-      expect(log.error).toHaveBeenCalledTimes(1);
-      expect(String(log.error.mock.calls[0][0])).toContain(address);
-    },
-  );
+  it.each([
+    '/scheda/',
+    '/nessuna',
+    '/home/extra',
+    '/mercatiniregione',
+    '/mercatiniregione/',
+    '/eventi/',
+    '/eventiregione/3/',
+    '/eventiprovincia/5/incorso/altro',
+  ])('leaves the screen in place for %s, which matches no route, and logs it', async (address) => {
+    await router.navigateByUrl('/home');
+    const moved = await router.navigateByUrl(address);
+    expect(moved).toBe(false);
+    expect(router.url).toBe('/home');
+    expect(log.error).toHaveBeenCalledTimes(1);
+    expect(String(log.error.mock.calls[0][0])).toContain(address);
+  });
+
+  it.each([
+    ['/mercatiniregione/7', 'idregione', '7'],
+    ['/eventiregione/3/Prossimi', 'tipologia', 'Prossimi'],
+    ['/eventi/incorso', 'tipologia', 'incorso'],
+  ])('%s opens its screen with %s = %s, as text', async (address, name, value) => {
+    await router.navigateByUrl(address);
+    expect(router.url).toBe(address);
+    let route = router.routerState.snapshot.root;
+    while (route.firstChild) route = route.firstChild;
+    expect(route.paramMap.get(name)).toBe(value);
+    expect(log.error).not.toHaveBeenCalled();
+  });
 
   it('has no catch-all entry', () => {
     expect(routes.some((r) => r.path === '**')).toBe(false);

@@ -11,9 +11,10 @@ import {
 } from '@angular/router';
 
 import { DiagnosticLog } from './diagnostic-log';
+import { strictParams } from './route-matcher';
 
 /** In table order: the first entry that matches an address wins. No catch-all. */
-export const routes: Routes = [
+export const routes: Routes = strictParams([
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
   {
@@ -43,7 +44,7 @@ export const routes: Routes = [
     path: 'eventiprovincia/:idprovincia/:tipologia',
     loadComponent: () => import('./pages/eventiprovincia/eventiprovincia.page').then((m) => m.EventiprovinciaPage),
   },
-];
+]);
 
 /** An unmatched address leaves the current screen where it is; only the log hears of it. */
 export function logNavigationError(error: NavigationError): void {

@@ -2,6 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { routes } from '../app-routing.module';
+import { patternOf } from '../route-matcher';
 import { MarketRowComponent } from './market-row.component';
 import { hasAddressLine, nameOf, shown, titoloEventi } from './row-text';
 import { LIGHT_DANGER, PRIMARY_SECONDARY, stripe } from './striping';
@@ -156,10 +157,10 @@ describe('browsing routes', () => {
   ];
 
   it('stand at their places in the table order, each loaded lazily', () => {
-    const paths = routes.map((r) => r.path ?? '');
+    const paths = routes.map(patternOf);
     expect(paths.every((p) => tableOrder.includes(p))).toBe(true);
     expect([...paths].sort((a, b) => tableOrder.indexOf(a) - tableOrder.indexOf(b))).toEqual(paths);
     const browsing = tableOrder.filter((p) => /mercatini|eventi|risultati|top/.test(p));
-    expect(browsing.every((p) => typeof routes.find((r) => r.path === p)?.loadComponent === 'function')).toBe(true);
+    expect(browsing.every((p) => typeof routes.find((r) => patternOf(r) === p)?.loadComponent === 'function')).toBe(true);
   });
 });
