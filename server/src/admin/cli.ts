@@ -1,0 +1,119 @@
+// The operators' command line: npm run admin -- <command> ...
+// Works on the database of VELMORA_DB (the service may be running meanwhile).
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig } from '../config.ts';
+import { ensureSchema, openDb } from '../db/schema.ts';
+import { seedDatabase } from '../seed/seed.ts';
+import { AdminError, approveHours, approveNew, importMarkets, listReports, reject, type Kind } from './commands.ts';
+
+export const USAGE = `Uso: npm run admin -- <comando> [opzioni]
+
+Comandi:
+  elenco [--tutte]                     segnalazioni in attesa (con --tutte anche quelle già esaminate)
+  approva orari <n>                    sostituisce gli orari del mercatino con quelli segnalati
+  approva nuovo <n> --lat <gradi> --long <gradi> --dal <MM-GG> --al <MM-GG>
+                  [--provincia <sigla o nome>] [--nome <testo>] [--comune <testo>] [--indirizzo <testo>]
+                                       crea il mercatino segnalato
+  rifiuta orari|nuovo <n>              rifiuta la segnalazione (resta archiviata)
+  importa <file.json|file.csv> [--sostituisci]
+                                       aggiunge i mercatini del file (tutti o nessuno);
+                                       con --sostituisci prende il posto dell'elenco attuale
+  aiuto                                questo testo
+
+Database: VELMORA_DB (predefinito server/data/velmora.db); immagini: VELMORA_IMAGES.`;
+
+class UsageError extends Error {}
+
+function reportNumber(s: string | undefined): number {
+  if (s === undefined || !/^\d+$/.test(s)) throw new UsageError('indica il numero della segnalazione (es. approva orari 3)');
+  return Number(s);
+}
+
+function kindOf(s: string | undefined): Kind {
+  if (s === 'orari' || s === 'nuovo') return s;
+  throw new UsageError('indica il tipo di segnalazione: "orari" o "nuovo"');
+}
+
+export function run(argv: string[], env: NodeJS.ProcessEnv = process.env): { code: number; out: string[]; err: string[] } {
+  const out: string[] = [];
+  const err: string[] = [];
+  try {
+    const { values, positionals } = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      strict: true,
+      options: {
+        tutte: { type: 'boolean' },
+        sostituisci: { type: 'boolean' },
+        lat: { type: 'string' },
+        long: { type: 'string' },
+        dal: { type: 'string' },
+        al: { type: 'string' },
+        provincia: { type: 'string' },
+        nome: { type: 'string' },
+        comune: { type: 'string' },
+        indirizzo: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+    const [command, ...rest] = positionals;
+    if (command === 'aiuto' || values.help) {
+      out.push(USAGE);
+      return { code: 0, out, err };
+    }
+    if (command === undefined) throw new UsageError('manca il comando');
+    const config = loadConfig(env);
+    const db = openDb(config.dbFile);
+    try {
+      // An operator may import before the service ever started.
+      if (ensureSchema(db)) seedDatabase(db, config.imagesDir);
+      switch (command) {
+        case 'elenco':
+          if (rest.length) throw new UsageError('elenco non vuole argomenti');
+          out.push(...listReports(db, values.tutte ?? false));
+          break;
+        case 'approva': {
+          const kind = kindOf(rest[0]);
+          const n = reportNumber(rest[1]);
+          if (rest.length > 2) throw new UsageError(`argomenti in più: ${rest.slice(2).join(' ')}`);
+          out.push(kind === 'orari' ? approveHours(db, n) : approveNew(db, config.imagesDir, n, values));
+          break;
+        }
+        case 'rifiuta': {
+          const kind = kindOf(rest[0]);
+          const n = reportNumber(rest[1]);
+          if (rest.length > 2) throw new UsageError(`argomenti in più: ${rest.slice(2).join(' ')}`);
+          out.push(reject(db, kind, n));
+          break;
+        }
+        case 'importa':
+          if (rest.length !== 1) throw new UsageError('indica un file: importa <file.json|file.csv>');
+          out.push(importMarkets(db, config.imagesDir, rest[0], values.sostituisci ?? false));
+          break;
+        default:
+          throw new UsageError(`comando sconosciuto: ${command}`);
+      }
+    } finally {
+      db.close();
+    }
+    return { code: 0, out, err };
+  } catch (e) {
+    if (e instanceof UsageError || (e as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS')) {
+      err.push(`Errore: ${(e as Error).message}`, '', USAGE);
+      return { code: 2, out, err };
+    }
+    if (e instanceof AdminError || e instanceof ConfigError) {
+      err.push(`Errore: ${e.message}`);
+      return { code: 1, out, err };
+    }
+    err.push(`Errore inatteso: ${e instanceof Error ? e.message : String(e)}`);
+    return { code: 1, out, err };
+  }
+}
+
+if (import.meta.main) {
+  const r = run(process.argv.slice(2));
+  if (r.out.length) console.log(r.out.join('\n'));
+  if (r.err.length) console.error(r.err.join('\n'));
+  process.exitCode = r.code;
+}

@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { run } from '../src/admin/cli.ts';
+import { parseCsv } from '../src/admin/csv.ts';
+import { openDb } from '../src/db/schema.ts';
+import { Store } from '../src/db/store.ts';
+import { fixtureConfig, seedFixture } from './helpers.ts';
+
+let dir: string;
+let env: Record<string, string>;
+let db: DatabaseSync;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-admin-'));
+  const config = fixtureConfig(dir);
+  seedFixture(config);
+  env = { VELMORA_DB: config.dbFile, VELMORA_IMAGES: config.imagesDir };
+  const store = new Store(config.dbFile);
+  store.addHoursReport(2, 'Beta', 'tutti i giorni 9:00–18:00', new Date('2026-12-09T10:00:00Z'));
+  store.addNewMarketReport(
+    {
+      nome: 'Mercatino del Borgo',
+      regione: 'Lazio',
+      provincia: 'Roma',
+      comune: 'Frascati',
+      indirizzo: 'Piazza San Pietro',
+      date: 'dicembre',
+      orari: 'sabato e domenica 10-19',
+      email: 'ciao@example.it',
+      telefono: '',
+      informazioni: 'Nel borgo dei Castelli Romani.',
+    },
+    new Date('2026-12-09T11:00:00Z'),
+  );
+  store.addNewMarketReport(
+    { nome: 'Senza provincia', regione: '', provincia: 'Boh', comune: 'X', indirizzo: '', date: '', orari: '', email: 'a@b.it', telefono: '', informazioni: '' },
+    new Date('2026-12-09T12:00:00Z'),
+  );
+  store.close();
+  db = openDb(config.dbFile);
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const admin = (...args: string[]) => run(args, env);
+const one = (sql: string, ...p: (string | number)[]) => db.prepare(sql).get(...p) as any;
+const write = (name: string, text: string) => {
+  const f = path.join(dir, name);
+  fs.writeFileSync(f, text);
+  return f;
+};
+
+describe('elenco', () => {
+  it('lists the pending reports of both kinds', () => {
+    const r = admin('elenco');
+    expect(r.code).toBe(0);
+    const text = r.out.join('\n');
+    expect(text).toContain('Segnalazioni di orari (in attesa): 1');
+    expect(text).toMatch(/orari #1 .*mercatino 2 «Beta»/);
+    expect(text).toContain('tutti i giorni 9:00–18:00');
+    expect(text).toContain('Segnalazioni di nuovi mercatini (in attesa): 2');
+    expect(text).toMatch(/nuovo #1 .*«Mercatino del Borgo» a Frascati \(Roma, Lazio\)/);
+  });
+});
+
+describe('approva and rifiuta', () => {
+  it('an hours report replaces the market hours, once', () => {
+    expect(admin('approva', 'orari', '1')).toMatchObject({ code: 0 });
+    expect(one('SELECT orario FROM mercatini WHERE id = 2').orario).toBe('tutti i giorni 9:00–18:00');
+    expect(one('SELECT stato FROM segnalazioni_orari WHERE id = 1').stato).toBe('approvata');
+    const again = admin('approva', 'orari', '1');
+    expect(again.code).toBe(1);
+    expect(again.err.join()).toContain('già approvata');
+    expect(admin('elenco').out.join('\n')).toContain('Segnalazioni di orari (in attesa): 0');
+  });
+
+  it('a new-market report creates the market with its pictures, given coordinates and dates', () => {
+    const missing = admin('approva', 'nuovo', '1', '--lat', '41.8');
+    expect(missing.code).toBe(1);
+    expect(missing.err.join()).toMatch(/--long, --dal, --al/);
+    const r = admin('approva', 'nuovo', '1', '--lat', '41.8072', '--long', '12.6795', '--dal', '12-01', '--al', '01-06');
+    expect(r.code).toBe(0);
+    const m = one("SELECT * FROM mercatini WHERE nome = 'Mercatino del Borgo'");
+    expect(m).toMatchObject({ comune: 'Frascati', provincia_id: 58, lat: 41.8072, lon: 12.6795, orario: 'sabato e domenica 10-19', dettagli: 'Nel borgo dei Castelli Romani.' });
+    expect(fs.existsSync(path.join(env.VELMORA_IMAGES, m.locandina))).toBe(true);
+    expect(one('SELECT mercatino_id, stato FROM segnalazioni_nuovi WHERE id = 1')).toEqual({ mercatino_id: m.id, stato: 'approvata' });
+  });
+
+  it('asks for a province it cannot recognise, and accepts one on the command line', () => {
+    const coords = ['--lat', '45', '--long', '9', '--dal', '12-01', '--al', '12-24'];
+    const bad = admin('approva', 'nuovo', '2', ...coords);
+    expect(bad.code).toBe(1);
+    expect(bad.err.join()).toContain('--provincia');
+    expect(one('SELECT count(*) AS n FROM mercatini').n).toBe(6);
+    expect(admin('approva', 'nuovo', '2', ...coords, '--provincia', 'mi').code).toBe(0);
+    expect(one("SELECT provincia_id FROM mercatini WHERE nome = 'Senza provincia'").provincia_id).toBe(15);
+  });
+
+  it.each([
+    [['--lat', '95', '--long', '9', '--dal', '12-01', '--al', '12-24'], '"lat"'],
+    [['--lat', '45', '--long', '9', '--dal', '12-40', '--al', '12-24'], '"dal"'],
+    [['--lat', '45', '--long', '9', '--dal', '02-01', '--al', '12-24'], 'prima di'],
+  ])('refuses bad values %j', (opts, message) => {
+    const r = admin('approva', 'nuovo', '1', ...opts);
+    expect(r.code).toBe(1);
+    expect(r.err.join()).toContain(message);
+    expect(one('SELECT stato FROM segnalazioni_nuovi WHERE id = 1').stato).toBe('in_attesa');
+  });
+
+  it('rejecting keeps the report, marked', () => {
+    expect(admin('rifiuta', 'nuovo', '2').code).toBe(0);
+    expect(one('SELECT stato, nome FROM segnalazioni_nuovi WHERE id = 2')).toEqual({ stato: 'rifiutata', nome: 'Senza provincia' });
+    expect(admin('elenco', '--tutte').out.join('\n')).toMatch(/nuovo #2 .*\[rifiutata\]/);
+  });
+
+  it.each([
+    [['approva'], 2],
+    [['approva', 'orari'], 2],
+    [['approva', 'tutto', '1'], 2],
+    [['rifiuta', 'orari', 'uno'], 2],
+    [['cancella'], 2],
+    [['elenco', '--sconosciuta'], 2],
+    [['approva', 'orari', '99'], 1],
+    [['rifiuta', 'nuovo', '99'], 1],
+    [[], 2],
+    [['aiuto'], 0],
+  ])('%j exits with %i', (args, code) => {
+    const r = admin(...args);
+    expect(r.code).toBe(code);
+    if (code !== 0) expect(r.err.join()).toMatch(/^Errore|Uso/);
+  });
+});
+
+describe('importa', () => {
+  const good = {
+    provincia: 'TO',
+    comune: 'Pinerolo',
+    nome: 'Natale a Pinerolo',
+    indirizzo: 'Piazza Facta',
+    lat: 44.885,
+    long: 7.331,
+    dal: '12-01',
+    al: '12-24',
+    orari: '10-19',
+    descrizione: 'Un mercatino. Molto bello.',
+  };
+
+  it('adds the markets of a JSON file', () => {
+    const f = write('m.json', JSON.stringify([good, { ...good, nome: 'Altro', provincia: 'Torino' }]));
+    const r = admin('importa', f);
+    expect(r).toMatchObject({ code: 0, out: ['importati 2 mercatini'] });
+    expect(one('SELECT count(*) AS n FROM mercatini').n).toBe(8);
+  });
+
+  it('adds the markets of a CSV file, with quotes, commas and newlines in fields', () => {
+    const csv = [
+      'nome;comune;provincia;lat;long;dal;al;orari;descrizione;indirizzo',
+      '"Mercatino ""di"" Prova";Pinerolo;TO;44,885;7,331;12-01;12-24;"sab, dom";"Riga uno.\nRiga due.";Piazza Facta',
+    ].join('\r\n');
+    expect(admin('importa', write('m.csv', csv)).code).toBe(0);
+    expect(one("SELECT nome, orario, dettagli, lat FROM mercatini WHERE comune = 'Pinerolo'")).toEqual({
+      nome: 'Mercatino "di" Prova',
+      orario: 'sab, dom',
+      dettagli: 'Riga uno.\nRiga due.',
+      lat: 44.885,
+    });
+  });
+
+  it.each([
+    ['m.json', JSON.stringify([good, { ...good, lat: 'nord' }, { ...good, provincia: 'XX' }]), ['elemento 2: "lat"', 'elemento 3: provincia sconosciuta']],
+    ['m.json', '{"mercatini": 3}', ['lista di mercatini']],
+    ['m.json', '[1]', ['elemento 1: deve essere un oggetto']],
+    ['m.json', '{not json', ['non è JSON valido']],
+    ['m.json', '[]', ['nessun mercatino']],
+    ['m.csv', 'nome,comune\nA,B', ['mancano le colonne: provincia, lat, long, dal, al']],
+    ['m.csv', 'nome,comune,provincia,lat,long,dal,al,colore\n', ['colonne sconosciute: colore']],
+    ['m.csv', 'nome,comune,provincia,lat,long,dal,al\nA,B,TO,45,7,12-01', ['riga 2: 6 campi invece di 7']],
+    ['m.csv', 'nome,comune,provincia,lat,long,dal,al\n"A,B,TO,45,7,12-01,12-02', ['virgolette non chiuse']],
+    ['m.xml', '<x/>', ['formato non riconosciuto']],
+  ])('refuses %s %j and imports nothing', (name, text, messages) => {
+    const r = admin('importa', write(name, text));
+    expect(r.code).toBe(1);
+    for (const m of messages) expect(r.err.join('\n')).toContain(m);
+    expect(one('SELECT count(*) AS n FROM mercatini').n).toBe(6);
+  });
+
+  it('fails clearly on a missing file', () => {
+    const r = admin('importa', path.join(dir, 'manca.json'));
+    expect(r.code).toBe(1);
+    expect(r.err.join()).toContain('ENOENT');
+  });
+
+  it('--sostituisci replaces the whole list and keeps every report', () => {
+    const old = one('SELECT locandina FROM mercatini WHERE id = 1').locandina;
+    const r = admin('importa', write('m.json', JSON.stringify({ mercatini: [good] })), '--sostituisci');
+    expect(r.code).toBe(0);
+    expect((db.prepare('SELECT nome FROM mercatini').all() as any[]).map((x) => x.nome)).toEqual(['Natale a Pinerolo']);
+    expect(fs.existsSync(path.join(env.VELMORA_IMAGES, old))).toBe(false);
+    expect(one('SELECT count(*) AS n FROM segnalazioni_orari').n).toBe(1);
+    expect(one('SELECT mercatino_id, nome_mercatino FROM segnalazioni_orari')).toEqual({ mercatino_id: null, nome_mercatino: 'Beta' });
+    expect(admin('approva', 'orari', '1').code).toBe(1);
+  });
+});
+
+describe('CSV reader', () => {
+  it('handles separators, quotes, blank lines and a BOM', () => {
+    expect(parseCsv('\uFEFFa,b\n\n"x,1","y""z"\n').map((r) => r.cells)).toEqual([
+      ['a', 'b'],
+      ['x,1', 'y"z'],
+    ]);
+    expect(parseCsv('a;b\r\n1;2').map((r) => r.cells)).toEqual([
+      ['a', 'b'],
+      ['1', '2'],
+    ]);
+  });
+});
