@@ -177,6 +177,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: config.wwwDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br/.gz beside each text file: nothing is compressed per request.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const base = path.basename(filePath);
