@@ -244,11 +244,8 @@ test.describe('nearby markets with a position', () => {
       },
     ]);
 
-    await vicini
-      .getByRole('tab', { name: 'Tutti' })
-      .or(vicini.locator('ion-segment-button[value="tutti"]'))
-      .first()
-      .click();
+    await vicini.locator('ion-segment-button', { hasText: 'Tutti' }).click();
+    await expect(vicini.locator('ion-segment-button.segment-button-checked')).toHaveText('Tutti');
     await expect(vicini.locator('app-market-row h3')).toHaveText(tutti.map((m) => String(m['Nome'])));
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(sent.map((s) => JSON.parse(s.body).tipologia)).toEqual(['incorso', 'tutti']);
