@@ -19,7 +19,26 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-empty-function': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The barrel makes every Ionic component reachable from the first bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              allowTypeImports: true,
+              message: "Import each piece from its own entry, e.g. '@ionic/angular/ion-content'.",
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // Test hosts are small throwaway components.
+    files: ['**/*.test.ts'],
+    rules: { '@angular-eslint/component-class-suffix': 'off' },
   },
   {
     files: ['**/*.html'],
