@@ -1,6 +1,6 @@
 import { Directive, WritableSignal, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { Observable } from 'rxjs';
 
 import { AccessProviders } from '../providers/access-providers';

@@ -161,6 +161,8 @@ describe('browsing routes', () => {
     expect(paths.every((p) => tableOrder.includes(p))).toBe(true);
     expect([...paths].sort((a, b) => tableOrder.indexOf(a) - tableOrder.indexOf(b))).toEqual(paths);
     const browsing = tableOrder.filter((p) => /mercatini|eventi|risultati|top/.test(p));
-    expect(browsing.every((p) => typeof routes.find((r) => patternOf(r) === p)?.loadComponent === 'function')).toBe(true);
+    expect(browsing.every((p) => typeof routes.find((r) => patternOf(r) === p)?.loadComponent === 'function')).toBe(
+      true,
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonList } from '@ionic/angular';
+import { IonList } from '@ionic/angular/ion-list';
 
 import { AreaListScreen } from '../../browsing/area-list';
 import { CountRowComponent } from '../../browsing/count-row.component';

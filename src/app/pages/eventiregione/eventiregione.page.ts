@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonLabel, IonList, IonListHeader } from '@ionic/angular';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 
 import { AreaListScreen } from '../../browsing/area-list';
 import { CountRowComponent } from '../../browsing/count-row.component';

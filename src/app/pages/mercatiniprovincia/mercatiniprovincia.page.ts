@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
-import { IonList } from '@ionic/angular';
+import { IonList } from '@ionic/angular/ion-list';
 
 import { AreaListScreen } from '../../browsing/area-list';
 import { MarketRowComponent } from '../../browsing/market-row.component';

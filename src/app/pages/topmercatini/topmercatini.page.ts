@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBadge, IonList } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonList } from '@ionic/angular/ion-list';
 
 import { AreaListScreen } from '../../browsing/area-list';
 import { MarketRowComponent } from '../../browsing/market-row.component';
