@@ -43,7 +43,7 @@ const server = process.env.BENCH_URL
       stdio: 'ignore',
     });
 try {
-  await waitFor(url);
+  await waitFor(new URL('/index.html', url).href);
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -78,6 +78,11 @@ try {
       `FCP ${audit('first-contentful-paint').toFixed(0)} ms, LCP ${audit('largest-contentful-paint').toFixed(0)} ms, TBT ${audit('total-blocking-time').toFixed(0)} ms`,
     );
     const last = results.at(-1);
+    const lcpItems = last.audits['largest-contentful-paint-element']?.details?.items ?? [];
+    const lcpNode = lcpItems.flatMap((i) => i.items ?? [i]).find((i) => i.node)?.node;
+    if (lcpNode) console.log(`LCP: ${lcpNode.snippet ?? lcpNode.nodeLabel}`);
+    const phases = lcpItems.flatMap((i) => i.items ?? []).filter((i) => i.phase);
+    if (phases.length) console.log(`  ${phases.map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ')}`);
     for (const category of ['accessibility', 'best-practices']) {
       const failing = last.categories[category].auditRefs
         .map((ref) => last.audits[ref.id])

@@ -39,7 +39,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   for (let i = 0; i < 100; i++) {
     try {
-      if ((await fetch(base + '/home')).ok) break;
+      if ((await fetch(base + '/index.html')).ok) break;
     } catch {
       await new Promise((r) => setTimeout(r, 200));
     }
