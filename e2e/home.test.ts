@@ -64,4 +64,17 @@ test.describe('home menu', () => {
     await expect(page.locator('app-mercatiniregione')).toHaveCount(0);
     expect(errors.filter((e) => e.includes('/mercatiniregione/'))).toHaveLength(1);
   });
+
+  test('every screen is prepared after the first navigation: offline, a tile still opens its screen', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/home');
+    await expect(page.locator('app-home button.tile')).toHaveCount(7);
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Mercatini TOP' }).click();
+    await expect(page.locator('app-topmercatini ion-title')).toHaveText('Mercatini TOP');
+    await context.setOffline(false);
+  });
 });
