@@ -16,6 +16,7 @@ import { recuperaDistanza, statisticaVicini } from './endpoints/nearby.ts';
 import { datiGalleria, datiScheda, statisticaTop } from './endpoints/detail.ts';
 import { probabile } from './endpoints/ads.ts';
 import { gestioneSegnalazione, gestioneSegnalazioneNuovo, MSG } from './endpoints/reports.ts';
+import { REPLY_SCHEMAS } from './endpoints/schemas.ts';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -149,7 +150,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const route = (name: string, handler: Handler, extra: object = {}) => {
-    app.post(`/Velmora/db/${name}`, { ...extra }, async (req) => handler(asBody(req.body), ctx));
+    app.post(`/Velmora/db/${name}`, { schema: { response: REPLY_SCHEMAS[name] }, ...extra }, async (req) =>
+      handler(asBody(req.body), ctx),
+    );
   };
   for (const [name, h] of Object.entries(READ_ENDPOINTS)) route(name, h);
   for (const [name, h] of Object.entries(REPORT_ENDPOINTS))

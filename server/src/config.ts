@@ -83,7 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adDivisor: int(env, 'VELMORA_AD_DIVISOR', 3, 1, 1000),
     nearbyKm: num(env, 'VELMORA_NEARBY_KM', 100, 0.1, 2000),
     nearbyMax: int(env, 'VELMORA_NEARBY_MAX', 50, 1, 1000),
-    reportRate: int(env, 'VELMORA_REPORT_RATE', 10, 1, 1_000_000),
+    reportRate: int(env, 'VELMORA_REPORT_RATE', 10, 1, 1_000_000_000),
     corsOrigins: [...NATIVE_ORIGINS, ...extraOrigins],
     trustProxy: /^(1|true|yes|si|sì)$/i.test(env.VELMORA_TRUST_PROXY ?? ''),
     logLevel: str(env, 'VELMORA_LOG_LEVEL', 'info'),

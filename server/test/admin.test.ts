@@ -219,3 +219,26 @@ describe('CSV reader', () => {
     ]);
   });
 });
+
+describe('a running service', () => {
+  it('sees at once what the command line changed', async () => {
+    const { makeFixture } = await import('./helpers.ts');
+    const fx = await makeFixture();
+    try {
+      const regions = async () => (await fx.post('statistica.cfm', { statistica: 'regioni' })).json.result.map((r: any) => r.Regione);
+      const card = async () => (await fx.post('dati_scheda.cfm', { idscheda: '2' })).json.result[0].OrarioSvolgimento;
+      expect(await regions()).toEqual(['Lombardia', 'Sicilia', 'Trentino-Alto Adige/Südtirol']);
+      expect(await card()).toBe('orari di Beta');
+      expect((await fx.post('gestione_segnalazione.cfm', { idscheda: '2', variazione: 'nuovi orari' })).json.success).toBe(true);
+      const cli = (...args: string[]) => run(args, { VELMORA_DB: fx.config.dbFile, VELMORA_IMAGES: fx.config.imagesDir });
+      expect(cli('approva', 'orari', '1').code).toBe(0);
+      const file = path.join(fx.dir, 'm.json');
+      fs.writeFileSync(file, JSON.stringify([{ provincia: 'AO', comune: 'Aosta', nome: 'Nuovo', lat: 45.73, long: 7.32, dal: '12-01', al: '12-24' }]));
+      expect(cli('importa', file).code).toBe(0);
+      expect(await card()).toBe('nuovi orari');
+      expect(await regions()).toEqual(['Lombardia', 'Sicilia', 'Trentino-Alto Adige/Südtirol', "Valle d'Aosta/Vallée d'Aoste"]);
+    } finally {
+      await fx.close();
+    }
+  });
+});

@@ -66,10 +66,37 @@ export class Store {
   private readonly stmts = new Map<string, StatementSync>();
   private readonly pendingVisits = new Map<number, number>();
   private flushTimer: NodeJS.Timeout | null = null;
+  private readonly reportQueue: {
+    sql: string;
+    params: (string | number)[];
+    resolve: (id: number) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  private reportFlushScheduled = false;
+  // Read results are the same for every user: kept until the file changes
+  // (PRAGMA data_version moves when any other connection or process commits).
+  private readonly cache = new Map<string, unknown>();
+  private dataVersion = -1;
+  private visitsVersion = 0;
+  private marketCount = -1;
 
   constructor(file: string) {
     this.db = openDb(file);
     this.reportsDb = openDb(file, { durable: true });
+  }
+
+  private cached<T>(key: string, compute: () => T): T {
+    const v = (this.q('PRAGMA data_version').get() as { data_version: number }).data_version;
+    if (v !== this.dataVersion) {
+      this.cache.clear();
+      this.dataVersion = v;
+      this.marketCount = -1;
+    }
+    if (this.cache.has(key)) return this.cache.get(key) as T;
+    const r = compute();
+    if (this.cache.size >= 10_000) this.cache.clear();
+    this.cache.set(key, r);
+    return r;
   }
 
   private q(sql: string, db: DatabaseSync = this.db): StatementSync {
@@ -82,39 +109,49 @@ export class Store {
   }
 
   regionCounts(filter: EventFilter, today: Today): CountRow[] {
-    const f = filterSql(filter, today);
-    return this.q(
-      `SELECT r.id, r.nome, count(*) AS totale FROM mercatini m
-         JOIN province p ON p.id = m.provincia_id JOIN regioni r ON r.id = p.regione_id
-        WHERE ${f.sql} GROUP BY r.id ORDER BY r.nome COLLATE NOCASE, r.id`,
-    ).all(...f.params) as unknown as CountRow[];
+    return this.cached(`regioni:${filter}:${today.seasonYear}:${today.offset}`, () => {
+      const f = filterSql(filter, today);
+      return this.q(
+        `SELECT r.id, r.nome, count(*) AS totale FROM mercatini m
+           JOIN province p ON p.id = m.provincia_id JOIN regioni r ON r.id = p.regione_id
+          WHERE ${f.sql} GROUP BY r.id ORDER BY r.nome COLLATE NOCASE, r.id`,
+      ).all(...f.params) as unknown as CountRow[];
+    });
   }
 
   provinceCounts(regionId: number, filter: EventFilter, today: Today): CountRow[] {
-    const f = filterSql(filter, today);
-    return this.q(
-      `SELECT p.id, p.nome, count(*) AS totale FROM province p JOIN mercatini m ON m.provincia_id = p.id
-        WHERE p.regione_id = ? AND ${f.sql} GROUP BY p.id ORDER BY p.nome COLLATE NOCASE, p.id`,
-    ).all(regionId, ...f.params) as unknown as CountRow[];
+    return this.cached(`province:${regionId}:${filter}:${today.seasonYear}:${today.offset}`, () => {
+      const f = filterSql(filter, today);
+      return this.q(
+        `SELECT p.id, p.nome, count(*) AS totale FROM province p JOIN mercatini m ON m.provincia_id = p.id
+          WHERE p.regione_id = ? AND ${f.sql} GROUP BY p.id ORDER BY p.nome COLLATE NOCASE, p.id`,
+      ).all(regionId, ...f.params) as unknown as CountRow[];
+    });
   }
 
   marketsOfProvince(provinceId: number, filter: EventFilter, today: Today): ListedMarket[] {
-    const f = filterSql(filter, today);
-    const rows = this.q(
-      `SELECT m.id, m.nome, m.comune, m.indirizzo, m.inizio, m.fine, m.visite FROM mercatini m
-        WHERE m.provincia_id = ? AND ${f.sql} ORDER BY m.comune COLLATE NOCASE, m.nome COLLATE NOCASE, m.id`,
-    ).all(provinceId, ...f.params) as unknown as RawMarket[];
-    return rows.map((r) => listed(r, today));
+    return this.cached(`comuni:${provinceId}:${filter}:${today.seasonYear}:${today.offset}`, () => {
+      const f = filterSql(filter, today);
+      const rows = this.q(
+        `SELECT m.id, m.nome, m.comune, m.indirizzo, m.inizio, m.fine, m.visite FROM mercatini m
+          WHERE m.provincia_id = ? AND ${f.sql} ORDER BY m.comune COLLATE NOCASE, m.nome COLLATE NOCASE, m.id`,
+      ).all(provinceId, ...f.params) as unknown as RawMarket[];
+      return rows.map((r) => listed(r, today));
+    });
   }
 
   regionName(id: number): string | null {
-    const r = this.q('SELECT nome FROM regioni WHERE id = ?').get(id) as { nome: string } | undefined;
-    return r ? r.nome : null;
+    return this.cached(`nomeregione:${id}`, () => {
+      const r = this.q('SELECT nome FROM regioni WHERE id = ?').get(id) as { nome: string } | undefined;
+      return r ? r.nome : null;
+    });
   }
 
   provinceName(id: number): string | null {
-    const r = this.q('SELECT nome FROM province WHERE id = ?').get(id) as { nome: string } | undefined;
-    return r ? r.nome : null;
+    return this.cached(`nomeprovincia:${id}`, () => {
+      const r = this.q('SELECT nome FROM province WHERE id = ?').get(id) as { nome: string } | undefined;
+      return r ? r.nome : null;
+    });
   }
 
   /**
@@ -128,7 +165,10 @@ export class Store {
          FROM mercatini_geo g JOIN mercatini m ON m.id = g.id
         WHERE g.max_lat >= ? AND g.min_lat <= ? AND g.max_lon >= ? AND g.min_lon <= ? AND ${f.sql}`,
     );
-    let radius = Math.min(km, 5);
+    // First radius: where `max` markets would be if they were spread evenly over
+    // Italy (about 302 000 km2); one or two rounds then usually suffice.
+    const total = this.countMarkets();
+    let radius = Math.min(km, Math.max(1, 0.8 * Math.sqrt((max * 302_000) / (Math.PI * Math.max(total, 1)))));
     for (;;) {
       const b = boundingBox(lat, lon, radius);
       const rows = stmt.all(b.minLat, b.maxLat, b.minLon, b.maxLon, ...f.params) as unknown as (RawMarket & {
@@ -150,73 +190,122 @@ export class Store {
     }
   }
 
+  private countMarkets(): number {
+    if (this.marketCount < 0 || this.cache.size === 0)
+      this.marketCount = this.cached('conteggio', () => (this.q('SELECT count(*) AS n FROM mercatini').get() as { n: number }).n);
+    return this.marketCount;
+  }
+
   top(today: Today): ListedMarket[] {
-    this.flushVisits();
-    const rows = this.q(
-      `SELECT id, nome, comune, indirizzo, inizio, fine, visite FROM mercatini
-        ORDER BY visite DESC, nome, id LIMIT ${TOP_SIZE}`,
-    ).all() as unknown as RawMarket[];
-    return rows.map((r) => listed(r, today));
+    // Keyed by the visit counter: any visit since makes a fresh list.
+    return this.cached(`top:${this.visitsVersion}:${today.seasonYear}:${today.offset}`, () => {
+      this.flushVisits();
+      const rows = this.q(
+        `SELECT id, nome, comune, indirizzo, inizio, fine, visite FROM mercatini
+          ORDER BY visite DESC, nome, id LIMIT ${TOP_SIZE}`,
+      ).all() as unknown as RawMarket[];
+      return rows.map((r) => listed(r, today));
+    });
   }
 
   /** The card of one market; counts a visit when the market exists. */
   card(id: number, today: Today): MarketCard | null {
-    const r = this.q(
-      `SELECT id, nome, comune, indirizzo, inizio, fine, orario, dettagli, locandina, lat, lon
-         FROM mercatini WHERE id = ?`,
-    ).get(id) as (RawMarket & { orario: string; dettagli: string; locandina: string; lat: number; lon: number }) | undefined;
-    if (!r) return null;
-    this.countVisit(id);
-    return {
-      id: r.id,
-      nome: r.nome,
-      comune: r.comune,
-      indirizzo: r.indirizzo,
-      data: editionText(r.inizio, r.fine, today),
-      orario: r.orario,
-      dettagli: r.dettagli,
-      locandina: r.locandina,
-      lat: r.lat,
-      lon: r.lon,
-    };
+    const card = this.cached(`scheda:${id}:${today.seasonYear}:${today.offset}`, (): MarketCard | null => {
+      const r = this.q(
+        `SELECT id, nome, comune, indirizzo, inizio, fine, orario, dettagli, locandina, lat, lon
+           FROM mercatini WHERE id = ?`,
+      ).get(id) as (RawMarket & { orario: string; dettagli: string; locandina: string; lat: number; lon: number }) | undefined;
+      if (!r) return null;
+      return {
+        id: r.id,
+        nome: r.nome,
+        comune: r.comune,
+        indirizzo: r.indirizzo,
+        data: editionText(r.inizio, r.fine, today),
+        orario: r.orario,
+        dettagli: r.dettagli,
+        locandina: r.locandina,
+        lat: r.lat,
+        lon: r.lon,
+      };
+    });
+    if (card !== null) this.countVisit(id);
+    return card;
   }
 
   gallery(id: number): string[] {
-    return (this.q('SELECT file FROM immagini WHERE mercatino_id = ? ORDER BY ordine, id').all(id) as { file: string }[]).map(
-      (r) => r.file,
-    );
+    return this.cached(`galleria:${id}`, () => {
+      return (this.q('SELECT file FROM immagini WHERE mercatino_id = ? ORDER BY ordine, id').all(id) as { file: string }[]).map(
+        (r) => r.file,
+      );
+    });
   }
 
   position(id: number): { lat: number; lon: number } | null {
-    const r = this.q('SELECT lat, lon FROM mercatini WHERE id = ?').get(id) as { lat: number; lon: number } | undefined;
-    return r ?? null;
+    return this.cached(`posizione:${id}`, () => {
+      const r = this.q('SELECT lat, lon FROM mercatini WHERE id = ?').get(id) as { lat: number; lon: number } | undefined;
+      return r ?? null;
+    });
   }
 
   marketName(id: number): string | null {
-    const r = this.q('SELECT nome FROM mercatini WHERE id = ?').get(id) as { nome: string } | undefined;
-    return r ? r.nome : null;
+    return this.cached(`nome:${id}`, () => {
+      const r = this.q('SELECT nome FROM mercatini WHERE id = ?').get(id) as { nome: string } | undefined;
+      return r ? r.nome : null;
+    });
   }
 
-  addHoursReport(marketId: number, marketName: string, text: string, at: Date): number {
-    const r = this.q(
+  /** Resolves once the report is committed to disk. */
+  addHoursReport(marketId: number, marketName: string, text: string, at: Date): Promise<number> {
+    return this.enqueueReport(
       'INSERT INTO segnalazioni_orari (mercatino_id, nome_mercatino, variazione, ricevuta) VALUES (?, ?, ?, ?)',
-      this.reportsDb,
-    ).run(marketId, marketName, text, at.toISOString());
-    return Number(r.lastInsertRowid);
+      [marketId, marketName, text, at.toISOString()],
+    );
   }
 
-  addNewMarketReport(r: NewMarketReport, at: Date): number {
-    const res = this.q(
+  /** Resolves once the report is committed to disk. */
+  addNewMarketReport(r: NewMarketReport, at: Date): Promise<number> {
+    return this.enqueueReport(
       `INSERT INTO segnalazioni_nuovi (nome, regione, provincia, comune, indirizzo, date, orari, email, telefono, informazioni, ricevuta)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      this.reportsDb,
-    ).run(r.nome, r.regione, r.provincia, r.comune, r.indirizzo, r.date, r.orari, r.email, r.telefono, r.informazioni, at.toISOString());
-    return Number(res.lastInsertRowid);
+      [r.nome, r.regione, r.provincia, r.comune, r.indirizzo, r.date, r.orari, r.email, r.telefono, r.informazioni, at.toISOString()],
+    );
+  }
+
+  // Group commit: reports that arrive together share one transaction and one
+  // fsync, and each is acknowledged only after that commit.
+  private enqueueReport(sql: string, params: (string | number)[]): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.reportQueue.push({ sql, params, resolve, reject });
+      if (!this.reportFlushScheduled) {
+        this.reportFlushScheduled = true;
+        setImmediate(() => this.flushReports());
+      }
+    });
+  }
+
+  flushReports(): void {
+    this.reportFlushScheduled = false;
+    const batch = this.reportQueue.splice(0);
+    if (batch.length === 0) return;
+    const db = this.reportsDb;
+    const ids: number[] = [];
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      for (const r of batch) ids.push(Number(this.q(r.sql, db).run(...r.params).lastInsertRowid));
+      db.exec('COMMIT');
+    } catch (e) {
+      if (db.isTransaction) db.exec('ROLLBACK');
+      for (const r of batch) r.reject(e);
+      return;
+    }
+    batch.forEach((r, i) => r.resolve(ids[i]));
   }
 
   // Visits are summed in memory and written at most once a second: a read of the
   // card must not pay for a disk write. At worst the last second of counts is lost.
   private countVisit(id: number): void {
+    this.visitsVersion++;
     this.pendingVisits.set(id, (this.pendingVisits.get(id) ?? 0) + 1);
     if (!this.flushTimer) {
       this.flushTimer = setTimeout(() => this.flushVisits(), VISIT_FLUSH_MS);
@@ -244,6 +333,7 @@ export class Store {
 
   close(): void {
     try {
+      this.flushReports();
       this.flushVisits();
     } finally {
       this.db.close();

@@ -10,4 +10,4 @@ export interface Context {
 }
 
 export type Reply = { result: object[] } | { success: boolean; msg?: string };
-export type Handler = (body: Body, ctx: Context) => Reply;
+export type Handler = (body: Body, ctx: Context) => Reply | Promise<Reply>;

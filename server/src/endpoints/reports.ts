@@ -18,14 +18,14 @@ export const MSG = {
   rateLimited: 'Hai inviato troppe segnalazioni in poco tempo: riprova tra qualche minuto.',
 } as const;
 
-export const gestioneSegnalazione: Handler = (body, ctx) => {
+export const gestioneSegnalazione: Handler = async (body, ctx) => {
   const marketId = optId(body, 'idscheda', 'none');
   const hours = optText(body, 'variazione');
   const name = marketId === undefined || marketId < 0 ? null : ctx.store.marketName(marketId);
   if (name === null) return { success: false, msg: MSG.unknownMarket };
   if (hours === undefined || hours.trim() === '') return { success: false, msg: MSG.missingHours };
   if (hours.length > HOURS_MAX) return { success: false, msg: MSG.hoursTooLong };
-  ctx.store.addHoursReport(marketId!, name, hours, new Date());
+  await ctx.store.addHoursReport(marketId!, name, hours, new Date());
   return { success: true, msg: MSG.thanks };
 };
 
@@ -45,7 +45,7 @@ const NEW_FIELDS = {
 // Deliberately loose: something@something.tld, no spaces.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-export const gestioneSegnalazioneNuovo: Handler = (body: Body, ctx) => {
+export const gestioneSegnalazioneNuovo: Handler = async (body: Body, ctx) => {
   const v = {} as Record<keyof typeof NEW_FIELDS, string>;
   for (const k of Object.keys(NEW_FIELDS) as (keyof typeof NEW_FIELDS)[]) v[k] = optText(body, k) ?? '';
   if (v.nome_mercatino.trim() === '') return { success: false, msg: MSG.missingName };
@@ -53,7 +53,7 @@ export const gestioneSegnalazioneNuovo: Handler = (body: Body, ctx) => {
   if (!EMAIL.test(v.email_mercatino.trim())) return { success: false, msg: MSG.badEmail };
   for (const k of Object.keys(NEW_FIELDS) as (keyof typeof NEW_FIELDS)[])
     if (v[k].length > NEW_FIELDS[k]) return { success: false, msg: MSG.tooLong };
-  ctx.store.addNewMarketReport(
+  await ctx.store.addNewMarketReport(
     {
       nome: v.nome_mercatino,
       regione: v.regione_mercatino,

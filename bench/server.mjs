@@ -1,0 +1,210 @@
+// Data service benchmark: prints figures, asserts nothing.
+//  1. Requests per second of every endpoint at 100 connections, beside an empty
+//     Fastify route served by the same process (the ratio is the figure).
+//  2. Time of the nearby query at 10 000 and 100 000 synthetic markets.
+// Traffic goes to 127.0.0.1 only; every run is bounded in time.
+// Settings: BENCH_SECONDS (per endpoint, default 5), BENCH_CONNECTIONS (default 100).
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverSrc = path.join(here, '..', 'server', 'src');
+const TODAY = '2026-12-10';
+
+if (process.argv[2] === '--serve') await serve();
+else await main();
+
+// Child role: the real app on a freshly seeded database, no request log, plus the baseline.
+async function serve() {
+  const { loadConfig } = await import(path.join(serverSrc, 'config.ts'));
+  const { buildApp } = await import(path.join(serverSrc, 'app.ts'));
+  const { Store } = await import(path.join(serverSrc, 'db', 'store.ts'));
+  const { prepareDatabase } = await import(path.join(serverSrc, 'main.ts'));
+  const config = loadConfig(process.env);
+  prepareDatabase(config);
+  const app = await buildApp({
+    config,
+    store: new Store(config.dbFile),
+    logger: false,
+    extend: (a) => a.post('/Velmora/db/vuoto.cfm', async () => ({})),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.send({ port: app.server.address().port });
+  process.on('message', async (m) => {
+    if (m === 'stop') {
+      await app.close();
+      process.exit(0);
+    }
+  });
+}
+
+async function main() {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  console.log(`Velmora data service benchmark — node ${process.version}, ${os.cpus().length} CPU, ${os.cpus()[0]?.model ?? ''}`);
+  try {
+    await throughput(dir, seconds, connections);
+    await nearbyAtScale(dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function throughput(dir, seconds, connections) {
+  const { default: autocannon } = await import('autocannon');
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    env: {
+      ...process.env,
+      VELMORA_DB: path.join(dir, 'bench.db'),
+      VELMORA_IMAGES: path.join(dir, 'immagini'),
+      VELMORA_WWW: path.join(dir, 'www'),
+      VELMORA_TODAY: TODAY,
+      VELMORA_REPORT_RATE: '100000000',
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  process.on('exit', () => child.kill());
+  const { port } = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (c) => reject(new Error(`server exited with ${c}`)));
+  });
+  const base = `http://127.0.0.1:${port}/Velmora/db/`;
+  let n = 0;
+  const cases = [
+    ['vuoto.cfm (empty route)', 'vuoto.cfm', { statistica: 'regioni' }],
+    ['statistica.cfm regioni', 'statistica.cfm', { statistica: 'regioni' }],
+    ['statistica.cfm province', 'statistica.cfm', { statistica: 'province', idregione: '4' }],
+    ['statistica.cfm comuni', 'statistica.cfm', { statistica: 'comuni', idprovincia: '22' }],
+    ['statistica_eventi.cfm regioni', 'statistica_eventi.cfm', { statistica: 'regioni', tipologia: 'incorso' }],
+    ['statistica_eventi.cfm comuni', 'statistica_eventi.cfm', { statistica: 'comuni', idprovincia: '22', tipologia: 'prossimi' }],
+    ['statistica_nome.cfm', 'statistica_nome.cfm', { statistica: 'province', idregione: '4' }],
+    ['statistica_vicini.cfm', 'statistica_vicini.cfm', { tipologia: 'tutti', lat: 45.9, long: 11.0 }],
+    ['statistica_top.cfm', 'statistica_top.cfm', { statistica: 'top' }],
+    ['dati_scheda.cfm', 'dati_scheda.cfm', { idscheda: '1' }],
+    ['dati_galleria.cfm', 'dati_galleria.cfm', { idscheda: '1' }],
+    ['recupera_distanza.cfm', 'recupera_distanza.cfm', { lat: 45.9, long: 11.0, idscheda: '1' }],
+    ['probabile.cfm', 'probabile.cfm', { lid: '1' }],
+    ['gestione_segnalazione.cfm', 'gestione_segnalazione.cfm', null],
+    ['gestione_segnalazione_nuovo.cfm', 'gestione_segnalazione_nuovo.cfm', null],
+    ['vuoto.cfm (empty route, again)', 'vuoto.cfm', { statistica: 'regioni' }],
+  ];
+  const bodyFor = (endpoint, fixed) => {
+    if (fixed) return JSON.stringify(fixed);
+    n++;
+    if (endpoint === 'gestione_segnalazione.cfm') return JSON.stringify({ idscheda: String((n % 100) + 1), variazione: `tutti i giorni 10-19 (${n})` });
+    return JSON.stringify({
+      nome_mercatino: `Mercatino ${n}`, regione_mercatino: 'Lazio', provincia_mercatino: 'Roma', comune_mercatino: 'Roma',
+      indirizzo_mercatino: 'Piazza 1', date_mercatino: 'dicembre', orari_mercatino: '10-19',
+      email_mercatino: `utente${n}@example.it`, telefono_mercatino: '', informazioni_mercatino: '',
+    });
+  };
+  const run = (endpoint, fixed, duration) =>
+    autocannon({
+      url: base + endpoint,
+      method: 'POST',
+      connections,
+      duration,
+      // Several client threads, so that the client is not the bottleneck.
+      workers: Number(process.env.BENCH_WORKERS ?? 4),
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      // Reports cycle through distinct bodies (plain data, so worker threads can take them).
+      ...(fixed
+        ? { body: JSON.stringify(fixed) }
+        : { requests: Array.from({ length: 200 }, () => ({ method: 'POST', body: bodyFor(endpoint, null) })) }),
+    });
+
+  // Warm up the JIT and the page cache.
+  for (const [, endpoint, fixed] of cases) await run(endpoint, fixed ?? null, 1);
+
+  const rows = [];
+  for (const [label, endpoint, fixed] of cases) {
+    const r = await run(endpoint, fixed, seconds);
+    rows.push({ label, endpoint, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts });
+  }
+  child.send('stop');
+  await new Promise((r) => child.once('exit', r));
+
+  const empties = rows.filter((r) => r.endpoint === 'vuoto.cfm').map((r) => r.rps);
+  const empty = empties.reduce((a, b) => a + b, 0) / empties.length;
+  console.log(`\nThroughput at ${connections} connections, ${seconds} s each (empty route: mean of the two runs = ${Math.round(empty)} req/s)`);
+  console.log(`${'endpoint'.padEnd(34)}${'req/s'.padStart(9)}${'ratio'.padStart(8)}${'goal'.padStart(7)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}  errors`);
+  for (const r of rows) {
+    const isReport = r.endpoint.startsWith('gestione_');
+    const goal = r.endpoint === 'vuoto.cfm' ? '' : isReport ? '30%' : '80%';
+    const ratio = r.rps / empty;
+    const mark = goal && ratio < parseFloat(goal) / 100 ? ' (below goal)' : '';
+    console.log(
+      `${r.label.padEnd(34)}${Math.round(r.rps).toString().padStart(9)}${(ratio * 100).toFixed(0).padStart(7)}%${goal.padStart(7)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}  ${r.bad}${mark}`,
+    );
+  }
+}
+
+async function nearbyAtScale(dir) {
+  const { ensureSchema, openDb } = await import(path.join(serverSrc, 'db', 'schema.ts'));
+  const { Store } = await import(path.join(serverSrc, 'db', 'store.ts'));
+  const { insertGeography } = await import(path.join(serverSrc, 'seed', 'seed.ts'));
+  const { MARKETS } = await import(path.join(serverSrc, 'seed', 'markets.ts'));
+  const { todayOf } = await import(path.join(serverSrc, 'season.ts'));
+  const { PROVINCES } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
+  const today = todayOf(TODAY);
+
+  // Deterministic pseudo-random numbers, so every run measures the same data.
+  let seed = 42;
+  const rnd = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
+  const gauss = () => Math.sqrt(-2 * Math.log(rnd() + 1e-12)) * Math.cos(2 * Math.PI * rnd());
+  // Synthetic markets cluster around the real ones (towns), with a 30 km spread.
+  const centres = MARKETS.map((m) => [m[4], m[5]]);
+  const point = () => {
+    const [lat, lon] = centres[Math.floor(rnd() * centres.length)];
+    return [lat + gauss() * 0.27, lon + gauss() * 0.35];
+  };
+
+  console.log('\nNearby query (statistica_vicini: 100 km, nearest 50), in-process, 2000 queries near random markets');
+  console.log(`${'markets'.padStart(8)}${'filter'.padStart(10)}${'median ms'.padStart(11)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}${'rows'.padStart(6)}`);
+  const medians = {};
+  for (const count of [10_000, 100_000]) {
+    const file = path.join(dir, `near-${count}.db`);
+    const db = openDb(file);
+    ensureSchema(db);
+    db.exec('BEGIN');
+    insertGeography(db);
+    const ins = db.prepare(
+      'INSERT INTO mercatini (provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine, orario, dettagli, visite) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (let i = 0; i < count; i++) {
+      const [lat, lon] = point();
+      const start = 120 + Math.floor(rnd() * 60);
+      ins.run(PROVINCES[i % PROVINCES.length][0], `Mercatino ${i}`, `Comune ${i % 5000}`, `Via ${i}`, lat, lon, start, start + Math.floor(rnd() * 45), '', '', 0);
+    }
+    db.exec('COMMIT');
+    db.close();
+    const store = new Store(file);
+    for (const filter of ['tutti', 'incorso']) {
+      const times = [];
+      let rows = 0;
+      for (let q = 0; q < 2200; q++) {
+        const [lat, lon] = point();
+        const t0 = process.hrtime.bigint();
+        const r = store.nearby(lat, lon, filter, today, 100, 50);
+        const t1 = process.hrtime.bigint();
+        if (q >= 200) {
+          times.push(Number(t1 - t0) / 1e6);
+          rows += r.length;
+        }
+      }
+      times.sort((a, b) => a - b);
+      const med = times[Math.floor(times.length / 2)];
+      medians[`${count}/${filter}`] = med;
+      console.log(
+        `${String(count).padStart(8)}${filter.padStart(10)}${med.toFixed(3).padStart(11)}${times[Math.floor(times.length * 0.95)].toFixed(3).padStart(9)}${times[times.length - 1].toFixed(3).padStart(9)}${(rows / times.length).toFixed(0).padStart(6)}`,
+      );
+    }
+    store.close();
+  }
+  for (const filter of ['tutti', 'incorso'])
+    console.log(`ratio 100 000 / 10 000 (${filter}): ${(medians[`100000/${filter}`] / medians[`10000/${filter}`]).toFixed(2)}×`);
+}
