@@ -1,0 +1,152 @@
+// How long the Italy screen takes to show its rows after the home tile is
+// tapped, against the page transition's own duration. Prints figures only.
+//
+//   npm run bench:browsing                  (builds, then runs)
+//   VELMORA_URL=http://127.0.0.1:8123 node bench/browsing-latency.mjs
+//   BENCH_RUNS=20 node bench/browsing-latency.mjs
+//
+// Without VELMORA_URL, or when nothing answers there, the data service is
+// started here on a free port with a throw-away database and the built www/.
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const root = resolve(import.meta.dirname, '..');
+const runs = Number(process.env.BENCH_RUNS ?? 10);
+const TILE = 'Mercatini di Natale in Italia';
+
+async function answers(url) {
+  try {
+    const reply = await fetch(`${url}/home`, { headers: { Accept: 'text/html' }, signal: AbortSignal.timeout(2000) });
+    return reply.ok;
+  } catch {
+    return false;
+  }
+}
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function startService() {
+  const port = await freePort();
+  const db = join(tmpdir(), `velmora-bench-${port}.db`);
+  const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      VELMORA_PORT: String(port),
+      VELMORA_HOST: '127.0.0.1',
+      VELMORA_DB: db,
+      VELMORA_TODAY: '2026-12-10',
+      VELMORA_WWW: join(root, 'www'),
+      VELMORA_LOG_LEVEL: 'warn',
+    },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    child.kill('SIGTERM');
+    for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
+  };
+  // A fresh database is seeded at start-up, which takes a few seconds.
+  for (let i = 0; i < 600 && child.exitCode === null && !(await answers(url)); i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!(await answers(url))) {
+    stop();
+    throw new Error('il servizio dati non risponde');
+  }
+  return { url, stop };
+}
+
+function chromiumPath() {
+  return process.env.CHROME_PATH ?? '/usr/bin/chromium';
+}
+
+/** Runs in the page: stamps the tap, the transition's end and the first frame with a row in view. */
+function instrument() {
+  const marks = {};
+  window.__bench = marks;
+  document.addEventListener('click', () => (marks.tap ??= performance.now()), true);
+  document.addEventListener(
+    'ionViewDidEnter',
+    (e) => {
+      if (e.target instanceof Element && e.target.tagName === 'APP-MERCATINIITALIA')
+        marks.didEnter ??= performance.now();
+    },
+    true,
+  );
+  const inView = () => {
+    const screen = document.querySelector('app-mercatiniitalia');
+    const row = screen?.querySelector('app-count-row ion-item');
+    if (!screen || !row || screen.classList.contains('ion-page-invisible')) return false;
+    const r = row.getBoundingClientRect();
+    return r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  const watch = () => {
+    if (marks.tap !== undefined && inView()) marks.rows = performance.now();
+    else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+}
+
+const stats = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, mean: xs.reduce((a, b) => a + b, 0) / xs.length, min: sorted[0], max: sorted.at(-1) };
+};
+const ms = (x) => `${x.toFixed(1)} ms`;
+
+const given = process.env.VELMORA_URL;
+const service = given && (await answers(given)) ? { url: given, stop: () => {} } : await startService();
+console.log(`servizio: ${service.url}${service.url === given ? '' : ' (avviato dal benchmark)'}; ${runs} prove`);
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const rows = [];
+const transitions = [];
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  for (let i = 0; i < runs + 1; i++) {
+    await page.goto(`${service.url}/home`);
+    await page.getByRole('button', { name: TILE }).waitFor();
+    // Let the preloading of the other screens settle, as a user's first tap would.
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(instrument);
+    await page.getByRole('button', { name: TILE }).click();
+    await page.waitForFunction(() => window.__bench.rows !== undefined && window.__bench.didEnter !== undefined, null, {
+      timeout: 15000,
+    });
+    const m = await page.evaluate(() => window.__bench);
+    if (i === 0) continue; // warm-up: first compile of the page's code
+    rows.push(m.rows - m.tap);
+    transitions.push(m.didEnter - m.tap);
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  service.stop();
+}
+
+const r = stats(rows);
+const t = stats(transitions);
+const ratios = rows.map((x, i) => x / transitions[i]);
+const q = stats(ratios);
+console.log(
+  `tocco -> righe visibili:     mediana ${ms(r.median)}  media ${ms(r.mean)}  (min ${ms(r.min)}, max ${ms(r.max)})`,
+);
+console.log(
+  `tocco -> fine transizione:   mediana ${ms(t.median)}  media ${ms(t.mean)}  (min ${ms(t.min)}, max ${ms(t.max)})`,
+);
+console.log(`rapporto righe/transizione:  mediana ${q.median.toFixed(2)}  media ${q.mean.toFixed(2)}`);
