@@ -1,5 +1,7 @@
 // How long the Italy screen takes to show its rows after the home tile is
-// tapped, against the page transition's own duration. Prints figures only.
+// tapped, against the page transition's own duration (tap to ionViewDidEnter).
+// Prints figures only: rows in place, rows visible (screen faded in halfway),
+// the transition, and the ratio of the second to the third.
 //
 //   npm run bench:browsing                  (builds, then runs)
 //   VELMORA_URL=http://127.0.0.1:8123 node bench/browsing-latency.mjs
@@ -86,6 +88,8 @@ function instrument() {
     },
     true,
   );
+  // "In place": a row lies inside the viewport on the shown screen; "visible": the
+  // screen has also faded in at least halfway (the transition animates its opacity).
   const inView = () => {
     const screen = document.querySelector('app-mercatiniitalia');
     const row = screen?.querySelector('app-count-row ion-item');
@@ -93,9 +97,16 @@ function instrument() {
     const r = row.getBoundingClientRect();
     return r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
   };
+  const opaque = () => Number(getComputedStyle(document.querySelector('app-mercatiniitalia')).opacity) >= 0.5;
   const watch = () => {
-    if (marks.tap !== undefined && inView()) marks.rows = performance.now();
-    else requestAnimationFrame(watch);
+    if (marks.tap !== undefined && inView()) {
+      marks.placed ??= performance.now();
+      if (opaque()) {
+        marks.rows = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
 }
@@ -113,6 +124,7 @@ const service = given && (await answers(given)) ? { url: given, stop: () => {} }
 console.log(`servizio: ${service.url}${service.url === given ? '' : ' (avviato dal benchmark)'}; ${runs} prove`);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const placed = [];
 const rows = [];
 const transitions = [];
 try {
@@ -130,6 +142,7 @@ try {
     });
     const m = await page.evaluate(() => window.__bench);
     if (i === 0) continue; // warm-up: first compile of the page's code
+    placed.push(m.placed - m.tap);
     rows.push(m.rows - m.tap);
     transitions.push(m.didEnter - m.tap);
   }
@@ -139,14 +152,14 @@ try {
   service.stop();
 }
 
-const r = stats(rows);
-const t = stats(transitions);
-const ratios = rows.map((x, i) => x / transitions[i]);
-const q = stats(ratios);
+const line = (label, xs) => {
+  const { median, mean, min, max } = stats(xs);
+  console.log(`${label.padEnd(30)} mediana ${ms(median)}  media ${ms(mean)}  (min ${ms(min)}, max ${ms(max)})`);
+};
+line('tocco -> righe al loro posto:', placed);
+line('tocco -> righe visibili:', rows);
+line('tocco -> fine transizione:', transitions);
+const q = stats(rows.map((x, i) => x / transitions[i]));
 console.log(
-  `tocco -> righe visibili:     mediana ${ms(r.median)}  media ${ms(r.mean)}  (min ${ms(r.min)}, max ${ms(r.max)})`,
+  `${'rapporto visibili/transizione:'.padEnd(30)} mediana ${q.median.toFixed(2)}  media ${q.mean.toFixed(2)}`,
 );
-console.log(
-  `tocco -> fine transizione:   mediana ${ms(t.median)}  media ${ms(t.mean)}  (min ${ms(t.min)}, max ${ms(t.max)})`,
-);
-console.log(`rapporto righe/transizione:  mediana ${q.median.toFixed(2)}  media ${q.mean.toFixed(2)}`);
