@@ -10,6 +10,12 @@ import { nameOf, shown } from './row-text';
 import { Striping, stripe } from './striping';
 
 /**
+ * A failed request leaves the list or the name as it is and tells nobody;
+ * taking the failure here keeps it from surfacing as an uncaught error.
+ */
+function leaveAsIs(): void {}
+
+/**
  * A drill-down list: a route text comes in, one list request (and on the lower
  * levels one name request) goes out at once, the records show as rows in reply
  * order, a tap leads one level down. Loaded once, at creation: coming back
@@ -18,12 +24,6 @@ import { Striping, stripe } from './striping';
  * Requests are never withdrawn: the reply of a closed screen lands on the
  * closed instance, which nobody sees any more.
  */
-/**
- * A failed request leaves the list or the name as it is and tells nobody;
- * taking the failure here keeps it from surfacing as an uncaught error.
- */
-function leaveAsIs(): void {}
-
 @Directive()
 export abstract class AreaListScreen<R> extends Screen {
   protected readonly server = inject(AccessProviders);

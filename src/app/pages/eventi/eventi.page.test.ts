@@ -1,4 +1,4 @@
-import { renderScreen, shownRows, shownTitle, tapRow } from '../../browsing/testing';
+import { renderScreen, shownRows, shownTitle, tapRow } from '../../../testing/browsing-fakes';
 import { EventiPage } from './eventi.page';
 
 const regions = {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { renderScreen, shownRows, shownTitle, tapRow, textOf } from '../../browsing/testing';
+import { renderScreen, shownRows, shownTitle, tapRow, textOf } from '../../../testing/browsing-fakes';
 import { MercatiniprovinciaPage } from '../mercatiniprovincia/mercatiniprovincia.page';
 import { EventiprovinciaPage } from './eventiprovincia.page';
 

@@ -1,4 +1,4 @@
-import { renderScreen, shownRows, shownTitle, tapRow, textOf } from '../../browsing/testing';
+import { renderScreen, shownRows, shownTitle, tapRow, textOf } from '../../../testing/browsing-fakes';
 import { EventiregionePage } from './eventiregione.page';
 
 const provinces = {

@@ -1,4 +1,4 @@
-import { renderScreen, shownRows, shownTitle, tapRow } from '../../browsing/testing';
+import { renderScreen, shownRows, shownTitle, tapRow } from '../../../testing/browsing-fakes';
 import { MercatiniitaliaPage } from './mercatiniitalia.page';
 
 const regions = [

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { renderScreen, shownRows, shownTitle, tapRow } from '../../browsing/testing';
+import { renderScreen, shownRows, shownTitle, tapRow } from '../../../testing/browsing-fakes';
 import { MercatiniregionePage } from './mercatiniregione.page';
 
 const provinces = {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { renderScreen, settle, shownRows, shownTitle, tapRow, textOf } from '../../browsing/testing';
+import { renderScreen, settle, shownRows, shownTitle, tapRow, textOf } from '../../../testing/browsing-fakes';
 import { AVVISO_POSIZIONE, AVVISO_RISPOSTA, AVVISO_SERVIZIO, RisultatiPage } from './risultati.page';
 
 const nearby = (tag: string, n = 3) => ({

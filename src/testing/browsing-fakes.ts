@@ -6,10 +6,10 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subscriber } from 'rxjs';
 
-import { FeedbackService, Waiting } from '../feedback.service';
-import { POSITION } from '../platform/platform-tokens';
-import type { PositionFix, PositionOptions, PositionService } from '../platform/position';
-import { AccessProviders } from '../providers/access-providers';
+import { FeedbackService, Waiting } from '../app/feedback.service';
+import { POSITION } from '../app/platform/platform-tokens';
+import type { PositionFix, PositionOptions, PositionService } from '../app/platform/position';
+import { AccessProviders } from '../app/providers/access-providers';
 
 export interface SentRequest {
   file: string;
