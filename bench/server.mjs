@@ -3,7 +3,11 @@
 //     Fastify route served by the same process (the ratio is the figure).
 //  2. Time of the nearby query at 10 000 and 100 000 synthetic markets.
 // Traffic goes to 127.0.0.1 only; every run is bounded in time.
-// Settings: BENCH_SECONDS (per endpoint, default 5), BENCH_CONNECTIONS (default 100).
+// Settings: BENCH_SECONDS (per endpoint and round, default 4), BENCH_ROUNDS (default 3),
+// BENCH_CONNECTIONS (default 100), BENCH_WORKERS (client threads, default 4),
+// BENCH_PART (all, throughput or nearby).
+// The machine may be shared: each round runs every endpoint once, interleaved with
+// the empty route, and the figure is the median over the rounds.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,25 +40,29 @@ async function serve() {
   process.on('message', async (m) => {
     if (m === 'stop') {
       await app.close();
-      process.exit(0);
+      const { openDb } = await import(path.join(serverSrc, 'db', 'schema.ts'));
+      const db = openDb(config.dbFile);
+      const n = (t) => db.prepare(`SELECT count(*) AS n FROM ${t}`).get().n;
+      process.send({ stored: n('segnalazioni_orari') + n('segnalazioni_nuovi') }, () => process.exit(0));
     }
   });
 }
 
 async function main() {
-  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const seconds = Number(process.env.BENCH_SECONDS ?? 4);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   console.log(`Velmora data service benchmark — node ${process.version}, ${os.cpus().length} CPU, ${os.cpus()[0]?.model ?? ''}`);
   try {
-    await throughput(dir, seconds, connections);
-    await nearbyAtScale(dir);
+    const part = process.env.BENCH_PART ?? 'all';
+    if (part !== 'nearby') await throughput(dir, seconds, connections, Number(process.env.BENCH_ROUNDS ?? 3));
+    if (part !== 'throughput') await nearbyAtScale(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function throughput(dir, seconds, connections) {
+async function throughput(dir, seconds, connections, rounds) {
   const { default: autocannon } = await import('autocannon');
   const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
     env: {
@@ -120,17 +128,30 @@ async function throughput(dir, seconds, connections) {
   // Warm up the JIT and the page cache.
   for (const [, endpoint, fixed] of cases) await run(endpoint, fixed ?? null, 1);
 
-  const rows = [];
-  for (const [label, endpoint, fixed] of cases) {
-    const r = await run(endpoint, fixed, seconds);
-    rows.push({ label, endpoint, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts });
+  const samples = cases.map(() => []);
+  const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, [, endpoint, fixed]] of cases.entries()) samples[i].push(await run(endpoint, fixed, seconds));
   }
+  const rows = cases.map(([label, endpoint], i) => {
+    const rs = samples[i];
+    return {
+      label,
+      endpoint,
+      rps: median(rs.map((r) => r.requests.average)),
+      p50: median(rs.map((r) => r.latency.p50)),
+      p99: median(rs.map((r) => r.latency.p99)),
+      bad: rs.reduce((a, r) => a + r.non2xx + r.errors + r.timeouts, 0),
+      ok: rs.reduce((a, r) => a + r['2xx'], 0),
+    };
+  });
   child.send('stop');
+  const { stored } = await new Promise((r) => child.once('message', r));
   await new Promise((r) => child.once('exit', r));
 
   const empties = rows.filter((r) => r.endpoint === 'vuoto.cfm').map((r) => r.rps);
   const empty = empties.reduce((a, b) => a + b, 0) / empties.length;
-  console.log(`\nThroughput at ${connections} connections, ${seconds} s each (empty route: mean of the two runs = ${Math.round(empty)} req/s)`);
+  console.log(`\nThroughput at ${connections} connections: median of ${rounds} rounds of ${seconds} s (empty route: mean of its two rows = ${Math.round(empty)} req/s)`);
   console.log(`${'endpoint'.padEnd(34)}${'req/s'.padStart(9)}${'ratio'.padStart(8)}${'goal'.padStart(7)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}  errors`);
   for (const r of rows) {
     const isReport = r.endpoint.startsWith('gestione_');
@@ -141,6 +162,8 @@ async function throughput(dir, seconds, connections) {
       `${r.label.padEnd(34)}${Math.round(r.rps).toString().padStart(9)}${(ratio * 100).toFixed(0).padStart(7)}%${goal.padStart(7)}${String(r.p50).padStart(8)}${String(r.p99).padStart(8)}  ${r.bad}${mark}`,
     );
   }
+  const acked = rows.filter((r) => r.endpoint.startsWith('gestione_')).reduce((a, r) => a + r.ok, 0);
+  console.log(`reports: ${acked} acknowledged in the measured runs, ${stored} rows stored in all (warm-up included)`);
 }
 
 async function nearbyAtScale(dir) {

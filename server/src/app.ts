@@ -154,7 +154,34 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       handler(asBody(req.body), ctx),
     );
   };
-  for (const [name, h] of Object.entries(READ_ENDPOINTS)) route(name, h);
+  // Replies that depend only on the request and the data are kept serialized,
+  // until the file changes (or, for the top list, until the next visit).
+  const replies = new Map<string, { payload: string; visit: number | null }>();
+  let repliesStamp = -1;
+  const cachedRoute = (name: string, handler: Handler) => {
+    app.post(`/Velmora/db/${name}`, { schema: { response: REPLY_SCHEMAS[name] } }, async (req, reply) => {
+      const body = asBody(req.body);
+      const stamp = store.dataStamp();
+      if (stamp !== repliesStamp) {
+        replies.clear();
+        repliesStamp = stamp;
+      }
+      const t = ctx.today();
+      const key = `${name}|${t.seasonYear}-${t.offset}|${name === 'statistica_top.cfm' ? store.visitStamp() : ''}|${JSON.stringify(body)}`;
+      let hit = replies.get(key);
+      if (hit === undefined) {
+        const result = await handler(body, ctx);
+        // The card counts a visit on every showing, cached or not.
+        const visit = name === 'dati_scheda.cfm' && 'result' in result && result.result.length > 0 ? Number(body.idscheda) : null;
+        hit = { payload: String(reply.serialize(result)), visit };
+        if (replies.size >= 5000) replies.clear();
+        replies.set(key, hit);
+      } else if (hit.visit !== null) store.countVisit(hit.visit);
+      return reply.type('application/json; charset=utf-8').send(hit.payload);
+    });
+  };
+  const UNCACHED = new Set(['statistica_vicini.cfm', 'recupera_distanza.cfm']);
+  for (const [name, h] of Object.entries(READ_ENDPOINTS)) (UNCACHED.has(name) ? route : cachedRoute)(name, h);
   for (const [name, h] of Object.entries(REPORT_ENDPOINTS))
     route(name, h, { config: { rateLimit: { max: config.reportRate, timeWindow: 60_000 } } });
 

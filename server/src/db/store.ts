@@ -3,7 +3,7 @@
 // (synchronous FULL: an acknowledged report has reached the disk).
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { boundingBox, haversineKm } from '../geo.ts';
-import { editionText, filterSql, type EventFilter, type Today } from '../season.ts';
+import { editionText, filterSql, matchesFilter, type EventFilter, type Today } from '../season.ts';
 import { openDb } from './schema.ts';
 
 export interface CountRow {
@@ -77,21 +77,40 @@ export class Store {
   // (PRAGMA data_version moves when any other connection or process commits).
   private readonly cache = new Map<string, unknown>();
   private dataVersion = -1;
+  private stampCheckedAt = -1;
   private visitsVersion = 0;
-  private marketCount = -1;
+  private mirror: Map<number, RawMarket & { lat: number; lon: number }> | null = null;
 
   constructor(file: string) {
     this.db = openDb(file);
     this.reportsDb = openDb(file, { durable: true });
   }
 
-  private cached<T>(key: string, compute: () => T): T {
+  /**
+   * Changes whenever another connection or process has committed to the file.
+   * Asked of SQLite at most once per millisecond: under load that saves a query
+   * per request, and a change is seen within a millisecond.
+   */
+  dataStamp(): number {
+    const now = Date.now();
+    if (now === this.stampCheckedAt) return this.dataVersion;
+    this.stampCheckedAt = now;
     const v = (this.q('PRAGMA data_version').get() as { data_version: number }).data_version;
     if (v !== this.dataVersion) {
       this.cache.clear();
       this.dataVersion = v;
-      this.marketCount = -1;
+      this.mirror = null;
     }
+    return v;
+  }
+
+  /** Changes with every visit counted. */
+  visitStamp(): number {
+    return this.visitsVersion;
+  }
+
+  private cached<T>(key: string, compute: () => T): T {
+    this.dataStamp();
     if (this.cache.has(key)) return this.cache.get(key) as T;
     const r = compute();
     if (this.cache.size >= 10_000) this.cache.clear();
@@ -154,46 +173,51 @@ export class Store {
     });
   }
 
-  /**
-   * Markets within `km` of a point, nearest first, at most `max`. The R-tree box
-   * grows from a small radius, so dense data needs only the nearest few cells.
-   */
-  nearby(lat: number, lon: number, filter: EventFilter, today: Today, km: number, max: number): NearMarket[] {
-    const f = filterSql(filter, today);
-    const stmt = this.q(
-      `SELECT m.id, m.nome, m.comune, m.indirizzo, m.inizio, m.fine, m.visite, m.lat, m.lon
-         FROM mercatini_geo g JOIN mercatini m ON m.id = g.id
-        WHERE g.max_lat >= ? AND g.min_lat <= ? AND g.max_lon >= ? AND g.min_lon <= ? AND ${f.sql}`,
-    );
-    // First radius: where `max` markets would be if they were spread evenly over
-    // Italy (about 302 000 km2); one or two rounds then usually suffice.
-    const total = this.countMarkets();
-    let radius = Math.min(km, Math.max(1, 0.8 * Math.sqrt((max * 302_000) / (Math.PI * Math.max(total, 1)))));
-    for (;;) {
-      const b = boundingBox(lat, lon, radius);
-      const rows = stmt.all(b.minLat, b.maxLat, b.minLon, b.maxLon, ...f.params) as unknown as (RawMarket & {
+  /** Every market's list fields and position, kept in memory until the file changes. */
+  private allMarkets(): Map<number, RawMarket & { lat: number; lon: number }> {
+    this.dataStamp();
+    if (this.mirror === null) {
+      const rows = this.q('SELECT id, nome, comune, indirizzo, inizio, fine, visite, lat, lon FROM mercatini').all() as unknown as (RawMarket & {
         lat: number;
         lon: number;
       })[];
+      this.mirror = new Map(rows.map((r) => [r.id, r]));
+    }
+    return this.mirror;
+  }
+
+  /**
+   * Markets within `km` of a point, nearest first, at most `max`. The R-tree gives
+   * the ids in a box that grows from a small radius, so dense data needs only the
+   * nearest few cells; distances use the exact coordinates.
+   */
+  nearby(lat: number, lon: number, filter: EventFilter, today: Today, km: number, max: number): NearMarket[] {
+    const markets = this.allMarkets();
+    const stmt = this.q(
+      'SELECT id FROM mercatini_geo WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?',
+    );
+    stmt.setReturnArrays(true);
+    // First radius: where `max` markets would be if they were spread evenly over
+    // Italy (about 302 000 km2), shrunk because real markets cluster in towns.
+    let radius = Math.min(km, Math.max(1, 0.35 * Math.sqrt((max * 302_000) / (Math.PI * Math.max(markets.size, 1)))));
+    for (;;) {
+      const b = boundingBox(lat, lon, radius);
+      const ids = stmt.all(b.minLat, b.maxLat, b.minLon, b.maxLon) as unknown as [number][];
       const found: { r: RawMarket; km: number }[] = [];
-      for (const r of rows) {
+      for (const [id] of ids) {
+        const r = markets.get(id);
+        if (r === undefined || !matchesFilter(filter, r.inizio, r.fine, today)) continue;
         const d = haversineKm(lat, lon, r.lat, r.lon);
         if (d <= radius) found.push({ r, km: d });
       }
       // Every market within `radius` is in `found`, so once it holds `max` of them
       // the nearest `max` overall are among them.
       if (found.length >= max || radius >= km) {
-        found.sort((a, b) => a.km - b.km || a.r.id - b.r.id);
+        found.sort((x, y) => x.km - y.km || x.r.id - y.r.id);
         return found.slice(0, max).map(({ r, km: d }) => ({ ...listed(r, today), km: d }));
       }
       radius = Math.min(km, radius * 2);
     }
-  }
-
-  private countMarkets(): number {
-    if (this.marketCount < 0 || this.cache.size === 0)
-      this.marketCount = this.cached('conteggio', () => (this.q('SELECT count(*) AS n FROM mercatini').get() as { n: number }).n);
-    return this.marketCount;
   }
 
   top(today: Today): ListedMarket[] {
@@ -304,7 +328,7 @@ export class Store {
 
   // Visits are summed in memory and written at most once a second: a read of the
   // card must not pay for a disk write. At worst the last second of counts is lost.
-  private countVisit(id: number): void {
+  countVisit(id: number): void {
     this.visitsVersion++;
     this.pendingVisits.set(id, (this.pendingVisits.get(id) ?? 0) + 1);
     if (!this.flushTimer) {
