@@ -73,12 +73,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+  const dbFile = path.resolve(str(env, 'VELMORA_DB', path.join(serverDir, 'data', 'velmora.db')));
   return {
     port: int(env, 'VELMORA_PORT', 8100, 0, 65535),
     host: str(env, 'VELMORA_HOST', '0.0.0.0'),
-    dbFile: path.resolve(str(env, 'VELMORA_DB', path.join(serverDir, 'data', 'velmora.db'))),
+    dbFile,
     wwwDir: path.resolve(str(env, 'VELMORA_WWW', path.join(repoDir, 'www'))),
-    imagesDir: path.resolve(str(env, 'VELMORA_IMAGES', path.join(serverDir, 'data', 'immagini'))),
+    // Beside the database by default (server/data/immagini), so that a test
+    // database in a temporary folder keeps its pictures there too.
+    imagesDir: path.resolve(str(env, 'VELMORA_IMAGES', path.join(path.dirname(dbFile), 'immagini'))),
     today,
     adDivisor: int(env, 'VELMORA_AD_DIVISOR', 3, 1, 1000),
     nearbyKm: num(env, 'VELMORA_NEARBY_KM', 100, 0.1, 2000),

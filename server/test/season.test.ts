@@ -105,6 +105,9 @@ describe('settings', () => {
     });
     expect(c).toMatchObject({ port: 0, host: '127.0.0.1', dbFile: '/tmp/x.db', today: '2026-12-10', adDivisor: 5, nearbyKm: 42.5, reportRate: 99 });
     expect(c.corsOrigins.slice(-2)).toEqual(['https://a.example', 'https://b.example']);
+    // Pictures live beside the database unless told otherwise.
+    expect(c.imagesDir).toBe('/tmp/immagini');
+    expect(loadConfig({ VELMORA_DB: '/tmp/x.db', VELMORA_IMAGES: '/srv/img' }).imagesDir).toBe('/srv/img');
   });
 
   it.each([

@@ -74,7 +74,7 @@ export class Store {
   }[] = [];
   private reportFlushScheduled = false;
   // Read results are the same for every user: kept until the file changes
-  // (PRAGMA data_version moves when any other connection or process commits).
+  // (the counter of versione_dati, moved by triggers, also by other processes).
   private readonly cache = new Map<string, unknown>();
   private dataVersion = -1;
   private stampCheckedAt = -1;
@@ -87,7 +87,7 @@ export class Store {
   }
 
   /**
-   * Changes whenever another connection or process has committed to the file.
+   * Changes whenever the markets or areas change, by this process or another.
    * Asked of SQLite at most once per millisecond: under load that saves a query
    * per request, and a change is seen within a millisecond.
    */
@@ -95,7 +95,7 @@ export class Store {
     const now = Date.now();
     if (now === this.stampCheckedAt) return this.dataVersion;
     this.stampCheckedAt = now;
-    const v = (this.q('PRAGMA data_version').get() as { data_version: number }).data_version;
+    const v = (this.q('SELECT n FROM versione_dati WHERE id = 1').get() as { n: number }).n;
     if (v !== this.dataVersion) {
       this.cache.clear();
       this.dataVersion = v;
