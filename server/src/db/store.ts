@@ -58,6 +58,7 @@ interface RawMarket {
 }
 
 const TOP_SIZE = 20;
+const SCAN_LIMIT = 2000;
 const VISIT_FLUSH_MS = 1000;
 
 export class Store {
@@ -193,29 +194,42 @@ export class Store {
    */
   nearby(lat: number, lon: number, filter: EventFilter, today: Today, km: number, max: number): NearMarket[] {
     const markets = this.allMarkets();
-    const stmt = this.q(
-      'SELECT id FROM mercatini_geo WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?',
-    );
-    stmt.setReturnArrays(true);
-    // First radius: where `max` markets would be if they were spread evenly over
-    // Italy (about 302 000 km2), shrunk because real markets cluster in towns.
-    let radius = Math.min(km, Math.max(1, 0.35 * Math.sqrt((max * 302_000) / (Math.PI * Math.max(markets.size, 1)))));
-    for (;;) {
-      const b = boundingBox(lat, lon, radius);
-      const ids = stmt.all(b.minLat, b.maxLat, b.minLon, b.maxLon) as unknown as [number][];
+    const pick = (candidates: Iterable<RawMarket & { lat: number; lon: number }>, radius: number) => {
       const found: { r: RawMarket; km: number }[] = [];
-      for (const [id] of ids) {
-        const r = markets.get(id);
-        if (r === undefined || !matchesFilter(filter, r.inizio, r.fine, today)) continue;
+      for (const r of candidates) {
+        if (!matchesFilter(filter, r.inizio, r.fine, today)) continue;
         const d = haversineKm(lat, lon, r.lat, r.lon);
         if (d <= radius) found.push({ r, km: d });
       }
+      return found;
+    };
+    const nearest = (found: { r: RawMarket; km: number }[]) => {
+      found.sort((x, y) => x.km - y.km || x.r.id - y.r.id);
+      return found.slice(0, max).map(({ r, km: d }) => ({ ...listed(r, today), km: d }));
+    };
+    // A few thousand markets are measured faster one by one than through the index.
+    if (markets.size <= SCAN_LIMIT) return nearest(pick(markets.values(), km));
+
+    const stmt = this.q('SELECT id FROM mercatini_geo WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?');
+    stmt.setReturnArrays(true);
+    // First radius: where `max` markets would be if they were spread evenly over
+    // Italy (about 302 000 km2), shrunk because real markets cluster in towns.
+    let radius = Math.min(km, Math.max(1, 0.35 * Math.sqrt((max * 302_000) / (Math.PI * markets.size))));
+    for (;;) {
+      const b = boundingBox(lat, lon, radius);
+      const ids = stmt.all(b.minLat, b.maxLat, b.minLon, b.maxLon) as unknown as [number][];
+      const found = pick(
+        (function* () {
+          for (const [id] of ids) {
+            const r = markets.get(id);
+            if (r !== undefined) yield r;
+          }
+        })(),
+        radius,
+      );
       // Every market within `radius` is in `found`, so once it holds `max` of them
       // the nearest `max` overall are among them.
-      if (found.length >= max || radius >= km) {
-        found.sort((x, y) => x.km - y.km || x.r.id - y.r.id);
-        return found.slice(0, max).map(({ r, km: d }) => ({ ...listed(r, today), km: d }));
-      }
+      if (found.length >= max || radius >= km) return nearest(found);
       radius = Math.min(km, radius * 2);
     }
   }
