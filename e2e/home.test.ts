@@ -77,4 +77,22 @@ test.describe('home menu', () => {
     await expect(page.locator('app-topmercatini ion-title')).toHaveText('Mercatini TOP');
     await context.setOffline(false);
   });
+
+  test('reaching /home from deep in the stack shows the one home instance again and closes the screens above', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await page.locator('app-home').evaluate((el) => el.setAttribute('data-probe', 'first'));
+    await page.getByRole('button', { name: 'Mercatini di Natale in Italia' }).click();
+    await page.locator('app-mercatiniitalia app-count-row').first().click();
+    await expect(page.locator('app-mercatiniregione app-count-row').first()).toBeVisible();
+
+    await page.evaluate(() => {
+      history.pushState(null, '', '/home');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await expect(page.locator('app-home')).toHaveAttribute('data-probe', 'first');
+    await expect(page.locator('app-home')).not.toHaveClass(/ion-page-hidden/);
+  });
 });
