@@ -150,9 +150,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const route = (name: string, handler: Handler, extra: object = {}) => {
-    app.post(`/Velmora/db/${name}`, { schema: { response: REPLY_SCHEMAS[name] }, ...extra }, async (req) =>
-      handler(asBody(req.body), ctx),
-    );
+    app.post(`/Velmora/db/${name}`, { schema: { response: REPLY_SCHEMAS[name] }, ...extra }, async (req, reply) => {
+      const out = await handler(asBody(req.body), ctx);
+      if (typeof out === 'string') reply.type('application/json; charset=utf-8');
+      return out;
+    });
   };
   // Replies that depend only on the request and the data are kept serialized,
   // until the file changes (or, for the top list, until the next visit).
@@ -172,8 +174,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (hit === undefined) {
         const result = await handler(body, ctx);
         // The card counts a visit on every showing, cached or not.
-        const visit = name === 'dati_scheda.cfm' && 'result' in result && result.result.length > 0 ? Number(body.idscheda) : null;
-        hit = { payload: String(reply.serialize(result)), visit };
+        const visit =
+          name === 'dati_scheda.cfm' && typeof result === 'object' && 'result' in result && result.result.length > 0
+            ? Number(body.idscheda)
+            : null;
+        hit = { payload: typeof result === 'string' ? result : String(reply.serialize(result)), visit };
         if (replies.size >= 5000) replies.clear();
         replies.set(key, hit);
       } else if (hit.visit !== null) store.countVisit(hit.visit);

@@ -132,6 +132,20 @@ describe('statistica_vicini.cfm', () => {
     expect(result.map((r: any) => r.Nome)).toEqual(names);
   });
 
+  it('keeps quotes and markup of names intact in its JSON', async () => {
+    const res = await fx.app.inject({
+      method: 'POST',
+      url: '/Velmora/db/statistica_vicini.cfm',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ tipologia: 'tutti', lat: 45.47, long: 9.18 }),
+    });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json().result.map((r: any) => [r.Nome, r.Indirizzo])).toEqual([
+      [`Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`, ''],
+      ['Delta', 'Piazza Milano'],
+    ]);
+  });
+
   it('answers an empty list far from every market', async () => {
     expect(await ok('statistica_vicini.cfm', { tipologia: 'tutti', lat: 0, long: 0 })).toEqual({ result: [] });
   });

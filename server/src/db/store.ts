@@ -47,7 +47,7 @@ export interface NewMarketReport {
   informazioni: string;
 }
 
-interface RawMarket {
+export interface StoredMarket {
   id: number;
   nome: string;
   comune: string;
@@ -56,6 +56,7 @@ interface RawMarket {
   fine: number;
   visite: number;
 }
+type PlacedMarket = StoredMarket & { lat: number; lon: number };
 
 const TOP_SIZE = 20;
 const SCAN_LIMIT = 2000;
@@ -80,7 +81,7 @@ export class Store {
   private dataVersion = -1;
   private stampCheckedAt = -1;
   private visitsVersion = 0;
-  private mirror: Map<number, RawMarket & { lat: number; lon: number }> | null = null;
+  private mirror: Map<number, PlacedMarket> | null = null;
 
   constructor(file: string) {
     this.db = openDb(file);
@@ -155,7 +156,7 @@ export class Store {
       const rows = this.q(
         `SELECT m.id, m.nome, m.comune, m.indirizzo, m.inizio, m.fine, m.visite FROM mercatini m
           WHERE m.provincia_id = ? AND ${f.sql} ORDER BY m.comune COLLATE NOCASE, m.nome COLLATE NOCASE, m.id`,
-      ).all(provinceId, ...f.params) as unknown as RawMarket[];
+      ).all(provinceId, ...f.params) as unknown as StoredMarket[];
       return rows.map((r) => listed(r, today));
     });
   }
@@ -175,10 +176,10 @@ export class Store {
   }
 
   /** Every market's list fields and position, kept in memory until the file changes. */
-  private allMarkets(): Map<number, RawMarket & { lat: number; lon: number }> {
+  private allMarkets(): Map<number, PlacedMarket> {
     this.dataStamp();
     if (this.mirror === null) {
-      const rows = this.q('SELECT id, nome, comune, indirizzo, inizio, fine, visite, lat, lon FROM mercatini').all() as unknown as (RawMarket & {
+      const rows = this.q('SELECT id, nome, comune, indirizzo, inizio, fine, visite, lat, lon FROM mercatini').all() as unknown as (StoredMarket & {
         lat: number;
         lon: number;
       })[];
@@ -193,9 +194,14 @@ export class Store {
    * nearest few cells; distances use the exact coordinates.
    */
   nearby(lat: number, lon: number, filter: EventFilter, today: Today, km: number, max: number): NearMarket[] {
+    return this.nearbyRaw(lat, lon, filter, today, km, max).map(({ market, km: d }) => ({ ...listed(market, today), km: d }));
+  }
+
+  /** The same, as the stored records (shared, not to be changed) with their distances. */
+  nearbyRaw(lat: number, lon: number, filter: EventFilter, today: Today, km: number, max: number): { market: StoredMarket; km: number }[] {
     const markets = this.allMarkets();
-    const pick = (candidates: Iterable<RawMarket & { lat: number; lon: number }>, radius: number) => {
-      const found: { r: RawMarket; km: number }[] = [];
+    const pick = (candidates: Iterable<PlacedMarket>, radius: number) => {
+      const found: { r: StoredMarket; km: number }[] = [];
       for (const r of candidates) {
         if (!matchesFilter(filter, r.inizio, r.fine, today)) continue;
         const d = haversineKm(lat, lon, r.lat, r.lon);
@@ -203,9 +209,9 @@ export class Store {
       }
       return found;
     };
-    const nearest = (found: { r: RawMarket; km: number }[]) => {
+    const nearest = (found: { r: StoredMarket; km: number }[]) => {
       found.sort((x, y) => x.km - y.km || x.r.id - y.r.id);
-      return found.slice(0, max).map(({ r, km: d }) => ({ ...listed(r, today), km: d }));
+      return found.slice(0, max).map(({ r, km: d }) => ({ market: r, km: d }));
     };
     // A few thousand markets are measured faster one by one than through the index.
     if (markets.size <= SCAN_LIMIT) return nearest(pick(markets.values(), km));
@@ -241,7 +247,7 @@ export class Store {
       const rows = this.q(
         `SELECT id, nome, comune, indirizzo, inizio, fine, visite FROM mercatini
           ORDER BY visite DESC, nome, id LIMIT ${TOP_SIZE}`,
-      ).all() as unknown as RawMarket[];
+      ).all() as unknown as StoredMarket[];
       return rows.map((r) => listed(r, today));
     });
   }
@@ -252,7 +258,7 @@ export class Store {
       const r = this.q(
         `SELECT id, nome, comune, indirizzo, inizio, fine, orario, dettagli, locandina, lat, lon
            FROM mercatini WHERE id = ?`,
-      ).get(id) as (RawMarket & { orario: string; dettagli: string; locandina: string; lat: number; lon: number }) | undefined;
+      ).get(id) as (StoredMarket & { orario: string; dettagli: string; locandina: string; lat: number; lon: number }) | undefined;
       if (!r) return null;
       return {
         id: r.id,
@@ -380,7 +386,7 @@ export class Store {
   }
 }
 
-function listed(r: RawMarket, today: Today): ListedMarket {
+function listed(r: StoredMarket, today: Today): ListedMarket {
   return {
     id: r.id,
     nome: r.nome,

@@ -10,4 +10,5 @@ export interface Context {
 }
 
 export type Reply = { result: object[] } | { success: boolean; msg?: string };
-export type Handler = (body: Body, ctx: Context) => Reply | Promise<Reply>;
+/** A reply object, or its JSON text already written. */
+export type Handler = (body: Body, ctx: Context) => Reply | string | Promise<Reply | string>;
