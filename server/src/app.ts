@@ -179,8 +179,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             ? Number(body.idscheda)
             : null;
         hit = { payload: typeof result === 'string' ? result : String(reply.serialize(result)), visit };
-        if (replies.size >= 5000) replies.clear();
-        replies.set(key, hit);
+        // Bounded: at most 5000 replies, none for oversized requests.
+        if (key.length <= 1024) {
+          if (replies.size >= 5000) replies.clear();
+          replies.set(key, hit);
+        }
       } else if (hit.visit !== null) store.countVisit(hit.visit);
       return reply.type('application/json; charset=utf-8').send(hit.payload);
     });
