@@ -20,11 +20,16 @@ export function boundingBox(lat: number, lon: number, km: number) {
   return { minLat, maxLat, minLon: Math.max(-180, lon - dLon), maxLon: Math.min(180, lon + dLon) };
 }
 
-const km1 = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-
-/** "12,3" (one decimal, Italian separators). */
+/**
+ * "12,3": one decimal, decimal comma, thousands grouped from five digits on
+ * ("1234,6", "12.345,6"), as Italian writes them. Hand-made because it runs for
+ * every row of the nearby list and Intl.NumberFormat costs about a microsecond a call.
+ */
 export function kmText(km: number): string {
-  return km1.format(km);
+  const tenths = Math.round(km * 10);
+  let whole = String(Math.floor(tenths / 10));
+  if (whole.length >= 5) whole = whole.replace(/\B(?=(\d{3})+$)/g, '.');
+  return `${whole},${tenths % 10}`;
 }
 
 /** Decimal degrees as plain text, at most six decimals (about 10 cm). */

@@ -122,3 +122,11 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });
+
+describe('kilometre text', () => {
+  it('matches the Italian number format of the platform', () => {
+    const intl = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+    for (const v of [0, 0.04, 0.05, 0.96, 1, 9.99, 12.345, 99.95, 100, 999.94, 1234.56, 9999.96, 12345.6, 123456.78, 1234567.8])
+      expect(kmText(v), String(v)).toBe(intl.format(v));
+  });
+});

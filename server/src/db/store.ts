@@ -202,7 +202,10 @@ export class Store {
     const markets = this.allMarkets();
     const pick = (candidates: Iterable<PlacedMarket>, radius: number) => {
       const found: { r: StoredMarket; km: number }[] = [];
+      // The box test is cheap; the trigonometry runs only for what passes it.
+      const b = boundingBox(lat, lon, radius);
       for (const r of candidates) {
+        if (r.lat < b.minLat || r.lat > b.maxLat || r.lon < b.minLon || r.lon > b.maxLon) continue;
         if (!matchesFilter(filter, r.inizio, r.fine, today)) continue;
         const d = haversineKm(lat, lon, r.lat, r.lon);
         if (d <= radius) found.push({ r, km: d });
