@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
-const SCHEMA = `
+const SCHEMA_V1 = `
 CREATE TABLE regioni (
   id   INTEGER PRIMARY KEY,
   nome TEXT NOT NULL UNIQUE
@@ -51,18 +51,6 @@ CREATE TRIGGER mercatini_geo_del AFTER DELETE ON mercatini BEGIN
   DELETE FROM mercatini_geo WHERE id = old.id;
 END;
 
--- Bumped by triggers on every change that a reader could see (visit counts and
--- users' reports excepted): the service drops its caches when it moves.
-CREATE TABLE versione_dati (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
-INSERT INTO versione_dati VALUES (1, 0);
-CREATE TRIGGER versione_mercatini_ins AFTER INSERT ON mercatini BEGIN UPDATE versione_dati SET n = n + 1; END;
-CREATE TRIGGER versione_mercatini_del AFTER DELETE ON mercatini BEGIN UPDATE versione_dati SET n = n + 1; END;
-CREATE TRIGGER versione_mercatini_upd
-  AFTER UPDATE OF provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine, orario, dettagli, locandina ON mercatini
-  BEGIN UPDATE versione_dati SET n = n + 1; END;
-CREATE TRIGGER versione_regioni AFTER UPDATE ON regioni BEGIN UPDATE versione_dati SET n = n + 1; END;
-CREATE TRIGGER versione_province AFTER UPDATE ON province BEGIN UPDATE versione_dati SET n = n + 1; END;
-
 CREATE TABLE immagini (
   id           INTEGER PRIMARY KEY,
   mercatino_id INTEGER NOT NULL REFERENCES mercatini(id) ON DELETE CASCADE,
@@ -70,8 +58,6 @@ CREATE TABLE immagini (
   file         TEXT NOT NULL UNIQUE
 );
 CREATE INDEX immagini_mercatino ON immagini(mercatino_id, ordine);
-CREATE TRIGGER versione_immagini_ins AFTER INSERT ON immagini BEGIN UPDATE versione_dati SET n = n + 1; END;
-CREATE TRIGGER versione_immagini_del AFTER DELETE ON immagini BEGIN UPDATE versione_dati SET n = n + 1; END;
 
 -- Users' reports. They outlive the markets they name (SET NULL, plus a copy of the name).
 CREATE TABLE segnalazioni_orari (
@@ -105,6 +91,24 @@ CREATE TABLE segnalazioni_nuovi (
 CREATE INDEX segnalazioni_nuovi_stato ON segnalazioni_nuovi(stato, id);
 `;
 
+// Version 2: the change counter behind the service's caches.
+const SCHEMA_V2 = `
+-- Bumped by triggers on every change that a reader could see (visit counts and
+-- users' reports excepted): the service drops its caches when it moves.
+CREATE TABLE versione_dati (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT INTO versione_dati VALUES (1, 0);
+CREATE TRIGGER versione_mercatini_ins AFTER INSERT ON mercatini BEGIN UPDATE versione_dati SET n = n + 1; END;
+CREATE TRIGGER versione_mercatini_del AFTER DELETE ON mercatini BEGIN UPDATE versione_dati SET n = n + 1; END;
+CREATE TRIGGER versione_mercatini_upd
+  AFTER UPDATE OF provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine, orario, dettagli, locandina ON mercatini
+  BEGIN UPDATE versione_dati SET n = n + 1; END;
+CREATE TRIGGER versione_regioni AFTER UPDATE ON regioni BEGIN UPDATE versione_dati SET n = n + 1; END;
+CREATE TRIGGER versione_province AFTER UPDATE ON province BEGIN UPDATE versione_dati SET n = n + 1; END;
+
+CREATE TRIGGER versione_immagini_ins AFTER INSERT ON immagini BEGIN UPDATE versione_dati SET n = n + 1; END;
+CREATE TRIGGER versione_immagini_del AFTER DELETE ON immagini BEGIN UPDATE versione_dati SET n = n + 1; END;
+`;
+
 export interface OpenOptions {
   /** fsync on every commit (reports); otherwise WAL's NORMAL, safe against a killed process. */
   durable?: boolean;
@@ -119,27 +123,31 @@ export function openDb(file: string, opts: OpenOptions = {}): DatabaseSync {
   return db;
 }
 
-/** Creates the schema on an empty file. Returns true when it did (the caller then seeds). */
+/**
+ * Creates the schema on an empty file, or brings an older one up to date.
+ * Returns true when the file was empty (the caller then seeds).
+ */
 export function ensureSchema(db: DatabaseSync): boolean {
   const { user_version } = db.prepare('PRAGMA user_version').get() as { user_version: number };
   if (user_version === SCHEMA_VERSION) return false;
-  if (user_version !== 0) throw new Error(`versione dello schema sconosciuta: ${user_version}`);
+  if (user_version > SCHEMA_VERSION) throw new Error(`versione dello schema sconosciuta: ${user_version}`);
   db.exec('BEGIN IMMEDIATE');
   try {
     // Another process may have created it while we waited for the lock.
-    const again = db.prepare('PRAGMA user_version').get() as { user_version: number };
-    if (again.user_version === SCHEMA_VERSION) {
+    const again = (db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
+    if (again === SCHEMA_VERSION) {
       db.exec('COMMIT');
       return false;
     }
-    db.exec(SCHEMA);
+    if (again === 0) db.exec(SCHEMA_V1);
+    db.exec(SCHEMA_V2);
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     db.exec('COMMIT');
+    return again === 0;
   } catch (e) {
     db.exec('ROLLBACK');
     throw e;
   }
-  return true;
 }
 
 /** Runs fn inside one transaction. */
