@@ -172,6 +172,8 @@ export function posterSvg(id: number, name: string, town: string): string {
   if (lines.length > 4) {
     lines = [...lines.slice(0, 3), lines.slice(3).join(' ').slice(0, 20) + '…'];
   }
+  // Keep the longest line inside the frame (bold serif: about 0.6 em a letter).
+  size = Math.min(size, Math.floor(500 / (0.6 * Math.max(...lines.map((l) => l.length), 1))));
   let s = open(W, H, `${name} - ${town}`) + sky('g', p, W, H);
   s += motif(kind, W, H, p, r, 38);
   s += `<rect x="24" y="24" width="${W - 48}" height="${H - 48}" rx="18" fill="none" stroke="${p.gold}" stroke-width="6"/>`;
