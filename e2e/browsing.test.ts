@@ -166,17 +166,25 @@ test.describe('events by area', () => {
     ]);
   });
 
-  // On the fixed day the fixture has nothing about to open, so the lower levels are opened by address.
-  test('"I Prossimi Mercatini" titles all three levels "Prossimi Eventi" and sends its filter', async ({
+  test('"I Prossimi Mercatini" titles all three levels "Prossimi Eventi" and hands its filter down', async ({
     page,
     request,
   }) => {
     const tipologia = 'prossimi';
     const regions = await records(request, 'statistica_eventi.cfm', { statistica: 'regioni', tipologia });
-    const [anyRegion] = await records(request, 'statistica.cfm', { statistica: 'regioni' });
-    const rid = String(anyRegion['Id']);
-    const [anyProvince] = await records(request, 'statistica.cfm', { statistica: 'province', idregione: rid });
-    const pid = String(anyProvince['Id']);
+    expect(regions.length, 'the dataset has events about to open').toBeGreaterThan(0);
+    const rid = String(regions[0]['Id']);
+    const provinces = await records(request, 'statistica_eventi.cfm', {
+      statistica: 'province',
+      idregione: rid,
+      tipologia,
+    });
+    const pid = String(provinces[0]['Id']);
+    const markets = await records(request, 'statistica_eventi.cfm', {
+      statistica: 'comuni',
+      idprovincia: pid,
+      tipologia,
+    });
     const [provinceName] = await records(request, 'statistica_nome.cfm', { statistica: 'comuni', idprovincia: pid });
     const sent = recordRequests(page);
 
@@ -186,12 +194,18 @@ test.describe('events by area', () => {
     await expect(eventi.locator('ion-title')).toHaveText('Prossimi Eventi');
     await expect(eventi.locator('app-count-row h2')).toHaveText(regions.map((r) => String(r['Regione'])));
 
-    await page.goto(`/eventiregione/${rid}/${tipologia}`);
-    await expect(top(page, 'app-eventiregione').locator('ion-title')).toHaveText('Prossimi Eventi');
-    await page.goto(`/eventiprovincia/${pid}/${tipologia}`);
+    await eventi.locator('app-count-row').first().click();
+    await expect(page).toHaveURL(new RegExp(`/eventiregione/${rid}/prossimi$`));
+    const regione = top(page, 'app-eventiregione');
+    await expect(regione.locator('ion-title')).toHaveText('Prossimi Eventi');
+    await expect(regione.locator('app-count-row h2')).toHaveText(provinces.map((p) => String(p['Provincia'])));
+
+    await regione.locator('app-count-row').first().click();
+    await expect(page).toHaveURL(new RegExp(`/eventiprovincia/${pid}/prossimi$`));
     const provincia = top(page, 'app-eventiprovincia');
     await expect(provincia.locator('ion-title')).toHaveText('Prossimi Eventi');
     await expect(provincia.locator('ion-list-header')).toHaveText(String(provinceName['NomeProvincia']));
+    await expect(provincia.locator('app-market-row h3')).toHaveText(markets.map((m) => String(m['NomeMercatino'])));
 
     const lists = sent.filter((s) => s.file === 'statistica_eventi.cfm').map((s) => JSON.parse(s.body).tipologia);
     expect(lists).toEqual(['prossimi', 'prossimi', 'prossimi']);

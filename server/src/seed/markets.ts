@@ -219,6 +219,10 @@ export const MARKETS: MarketEntry[] = [
   ['PG', 'Spoleto', 'Mercatino di Natale di Spoleto', 'Piazza della Libertà', 42.7346, 12.7375, '12-06', '01-06', WEEKEND,
     "Il centro di Spoleto si illumina con casette di artigianato e prodotti della Valnerina come il tartufo. Il Ponte delle Torri e la Rocca sono a una breve passeggiata.", 1],
   // Marche
+  ['PU', 'Urbania', 'Festa Nazionale della Befana', 'Centro storico', 43.6676, 12.5219, '01-02', '01-06', 'tutti i giorni 10:00–20:00; 6 gennaio fino alle 22:00',
+    "Urbania, dove secondo la tradizione abita la Befana, chiude le feste con bancarelle di dolci, calze e giocattoli per le vie del centro. La Befana scende dal campanile e il paese si riempie di spettacoli per i bambini.", 2],
+  ['AN', 'Genga', 'Presepe vivente di Genga', 'Borgo di Genga, presso le Grotte di Frasassi', 43.4311, 12.9369, '12-26', '01-06', '26 dicembre, 1, 5 e 6 gennaio 15:00–19:00',
+    "Tra le rocce della Gola di Frasassi il borgo medievale di Genga diventa la Betlemme dei figuranti, con botteghe e mestieri antichi. La rappresentazione si chiude nella grotta, illuminata dalle torce.", 1],
   ['PU', 'Pesaro', 'Candele a Candelara', 'Borgo di Candelara', 43.8717, 12.8467, '11-22', '12-14', 'sabato e domenica 10:00–20:00; spegnimento delle luci alle 17:30 e alle 19:00',
     "Nel borgo di Candelara il mercatino è illuminato solo dalle candele: due volte al giorno si spengono le luci elettriche e restano migliaia di fiammelle. Si trovano candele artigianali di ogni forma e profumo.", 3],
   ['AN', 'Ancona', 'Mercatino di Natale di Ancona', 'Piazza Roma', 43.6169, 13.5167, '11-29', '12-24', CITTA,
@@ -247,6 +251,8 @@ export const MARKETS: MarketEntry[] = [
   ['RM', 'Tivoli', 'Mercatino di Natale di Tivoli', 'Piazza Garibaldi', 41.9620, 12.7978, '11-29', '12-24', CITTA,
     "A pochi passi da Villa d'Este, Tivoli ospita casette natalizie con prodotti locali e regali. Il panorama sulla campagna romana è uno dei più belli dei dintorni di Roma.", 1],
   // Abruzzo
+  ['AQ', 'Rivisondoli', 'Presepe vivente di Rivisondoli', 'Pian del Lago', 41.8706, 14.0672, '01-05', '01-05', '5 gennaio dalle 18:00, con la sfilata dei Magi',
+    "Sull'altopiano innevato centinaia di figuranti in costume rievocano la Natività e l'arrivo dei Re Magi. È uno dei presepi viventi più antichi d'Italia e si tiene in una sola, lunga sera d'inverno.", 1],
   ['PE', 'Pescara', 'Mercatino di Natale di Pescara', 'Piazza della Rinascita', 42.4643, 14.2142, '11-29', '12-26', CITTA,
     "Nella piazza Salotto di Pescara le casette offrono parrozzo, confetti e idee regalo. Il lungomare illuminato è a due passi.", 1],
   ['AQ', "L'Aquila", "Mercatino di Natale dell'Aquila", 'Piazza Duomo', 42.3498, 13.3995, '11-29', '12-24', CITTA,
@@ -278,6 +284,8 @@ export const MARKETS: MarketEntry[] = [
   ['NA', 'Sorrento', 'Natale a Sorrento', 'Piazza Tasso', 40.6263, 14.3757, '12-06', '01-06', CITTA,
     "Tra agrumeti e vista sul golfo, Sorrento propone luminarie e bancarelle di limoncello, intarsi e presepi. Il centro si anima anche di concerti gospel.", 1],
   // Puglia
+  ['LE', 'Tricase', 'Presepe vivente di Tricase', 'Monte Orco', 39.9298, 18.3556, '12-26', '01-06', '26 dicembre, 1, 5 e 6 gennaio 16:30–20:30',
+    "Sulle pendici del Monte Orco, tra muretti a secco e ulivi, il presepe vivente di Tricase ricostruisce un villaggio antico con decine di capanne. I visitatori assaggiano pane e olio mentre percorrono il sentiero fino alla grotta.", 1],
   ['BA', 'Bari', 'Mercatino di Natale di Bari', 'Piazza del Ferrarese', 41.1268, 16.8712, '11-29', '01-06', CITTA,
     "Tra la città vecchia e il lungomare, Bari allestisce casette con taralli, cartellate e artigianato pugliese. Da qui si entra nei vicoli di Bari Vecchia decorati a festa.", 2],
   ['LE', 'Lecce', 'Fiera dei Pupi e dei Pastori', 'Piazza Sant’Oronzo', 40.3523, 18.1723, '12-01', '12-24', 'tutti i giorni 9:00–22:00',
@@ -309,6 +317,8 @@ export const MARKETS: MarketEntry[] = [
   ['VV', 'Tropea', 'Natale a Tropea', 'Corso Vittorio Emanuele', 38.6762, 15.8972, '12-06', '01-06', WEEKEND,
     "Il borgo sulla rupe si illumina e ospita bancarelle di cipolla rossa, 'nduja e ceramiche. Dall'affaccio si vede il santuario sul mare.", 1],
   // Sicilia
+  ['TP', 'Custonaci', 'Presepe vivente di Custonaci', 'Grotta Mangiapane, località Scurati', 38.0789, 12.6708, '12-25', '01-06', '25 e 26 dicembre, 1, 5 e 6 gennaio 16:00–21:00',
+    "Nella grande Grotta Mangiapane, un borgo di pastori abitato fino al secolo scorso, il presepe vivente rimette in scena i mestieri di un tempo. Fabbri, panettieri e ricamatrici lavorano sotto la volta di roccia, fino alla capanna della Natività.", 2],
   ['PA', 'Palermo', 'Mercatino di Natale di Palermo', 'Piazza Politeama', 38.1233, 13.3570, '12-01', '01-06', CITTA,
     "Palermo allestisce le casette davanti al Teatro Politeama, con cannoli, buccellati e artigianato siciliano. I mercati storici vicini aggiungono colori e profumi.", 2],
   ['CT', 'Catania', 'Mercatino di Natale di Catania', 'Piazza Università', 37.5037, 15.0872, '12-01', '01-06', CITTA,
