@@ -52,7 +52,9 @@ async function main() {
   const seconds = Number(process.env.BENCH_SECONDS ?? 4);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  console.log(`Velmora data service benchmark — node ${process.version}, ${os.cpus().length} CPU, ${os.cpus()[0]?.model ?? ''}`);
+  console.log(
+    `Velmora data service benchmark — node ${process.version}, ${os.cpus().length} CPU, ${os.cpus()[0]?.model ?? ''}`,
+  );
   try {
     const part = process.env.BENCH_PART ?? 'all';
     if (part !== 'nearby') await throughput(dir, seconds, connections, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -88,7 +90,11 @@ async function throughput(dir, seconds, connections, rounds) {
     ['statistica.cfm province', 'statistica.cfm', { statistica: 'province', idregione: '4' }],
     ['statistica.cfm comuni', 'statistica.cfm', { statistica: 'comuni', idprovincia: '22' }],
     ['statistica_eventi.cfm regioni', 'statistica_eventi.cfm', { statistica: 'regioni', tipologia: 'incorso' }],
-    ['statistica_eventi.cfm comuni', 'statistica_eventi.cfm', { statistica: 'comuni', idprovincia: '22', tipologia: 'prossimi' }],
+    [
+      'statistica_eventi.cfm comuni',
+      'statistica_eventi.cfm',
+      { statistica: 'comuni', idprovincia: '22', tipologia: 'prossimi' },
+    ],
     ['statistica_nome.cfm', 'statistica_nome.cfm', { statistica: 'province', idregione: '4' }],
     ['statistica_vicini.cfm', 'statistica_vicini.cfm', { tipologia: 'tutti', lat: 45.9, long: 11.0 }],
     ['statistica_top.cfm', 'statistica_top.cfm', { statistica: 'top' }],
@@ -103,11 +109,19 @@ async function throughput(dir, seconds, connections, rounds) {
   const bodyFor = (endpoint, fixed) => {
     if (fixed) return JSON.stringify(fixed);
     n++;
-    if (endpoint === 'gestione_segnalazione.cfm') return JSON.stringify({ idscheda: String((n % 100) + 1), variazione: `tutti i giorni 10-19 (${n})` });
+    if (endpoint === 'gestione_segnalazione.cfm')
+      return JSON.stringify({ idscheda: String((n % 100) + 1), variazione: `tutti i giorni 10-19 (${n})` });
     return JSON.stringify({
-      nome_mercatino: `Mercatino ${n}`, regione_mercatino: 'Lazio', provincia_mercatino: 'Roma', comune_mercatino: 'Roma',
-      indirizzo_mercatino: 'Piazza 1', date_mercatino: 'dicembre', orari_mercatino: '10-19',
-      email_mercatino: `utente${n}@example.it`, telefono_mercatino: '', informazioni_mercatino: '',
+      nome_mercatino: `Mercatino ${n}`,
+      regione_mercatino: 'Lazio',
+      provincia_mercatino: 'Roma',
+      comune_mercatino: 'Roma',
+      indirizzo_mercatino: 'Piazza 1',
+      date_mercatino: 'dicembre',
+      orari_mercatino: '10-19',
+      email_mercatino: `utente${n}@example.it`,
+      telefono_mercatino: '',
+      informazioni_mercatino: '',
     });
   };
   const run = (endpoint, fixed, duration) =>
@@ -151,8 +165,12 @@ async function throughput(dir, seconds, connections, rounds) {
 
   const empties = rows.filter((r) => r.endpoint === 'vuoto.cfm').map((r) => r.rps);
   const empty = empties.reduce((a, b) => a + b, 0) / empties.length;
-  console.log(`\nThroughput at ${connections} connections: median of ${rounds} rounds of ${seconds} s (empty route: mean of its two rows = ${Math.round(empty)} req/s)`);
-  console.log(`${'endpoint'.padEnd(34)}${'req/s'.padStart(9)}${'ratio'.padStart(8)}${'goal'.padStart(7)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}  errors`);
+  console.log(
+    `\nThroughput at ${connections} connections: median of ${rounds} rounds of ${seconds} s (empty route: mean of its two rows = ${Math.round(empty)} req/s)`,
+  );
+  console.log(
+    `${'endpoint'.padEnd(34)}${'req/s'.padStart(9)}${'ratio'.padStart(8)}${'goal'.padStart(7)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}  errors`,
+  );
   for (const r of rows) {
     const isReport = r.endpoint.startsWith('gestione_');
     const goal = r.endpoint === 'vuoto.cfm' ? '' : isReport ? '30%' : '80%';
@@ -177,7 +195,7 @@ async function nearbyAtScale(dir) {
 
   // Deterministic pseudo-random numbers, so every run measures the same data.
   let seed = 42;
-  const rnd = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
+  const rnd = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296;
   const gauss = () => Math.sqrt(-2 * Math.log(rnd() + 1e-12)) * Math.cos(2 * Math.PI * rnd());
   // Synthetic markets cluster around the real ones (towns), with a 30 km spread.
   const centres = MARKETS.map((m) => [m[4], m[5]]);
@@ -187,7 +205,9 @@ async function nearbyAtScale(dir) {
   };
 
   console.log('\nNearby query (statistica_vicini: 100 km, nearest 50), in-process, 2000 queries near random markets');
-  console.log(`${'markets'.padStart(8)}${'filter'.padStart(10)}${'median ms'.padStart(11)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}${'rows'.padStart(6)}`);
+  console.log(
+    `${'markets'.padStart(8)}${'filter'.padStart(10)}${'median ms'.padStart(11)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}${'rows'.padStart(6)}`,
+  );
   const medians = {};
   for (const count of [10_000, 100_000]) {
     const file = path.join(dir, `near-${count}.db`);
@@ -201,7 +221,19 @@ async function nearbyAtScale(dir) {
     for (let i = 0; i < count; i++) {
       const [lat, lon] = point();
       const start = 120 + Math.floor(rnd() * 60);
-      ins.run(PROVINCES[i % PROVINCES.length][0], `Mercatino ${i}`, `Comune ${i % 5000}`, `Via ${i}`, lat, lon, start, start + Math.floor(rnd() * 45), '', '', 0);
+      ins.run(
+        PROVINCES[i % PROVINCES.length][0],
+        `Mercatino ${i}`,
+        `Comune ${i % 5000}`,
+        `Via ${i}`,
+        lat,
+        lon,
+        start,
+        start + Math.floor(rnd() * 45),
+        '',
+        '',
+        0,
+      );
     }
     db.exec('COMMIT');
     db.close();
@@ -229,5 +261,7 @@ async function nearbyAtScale(dir) {
     store.close();
   }
   for (const filter of ['tutti', 'incorso'])
-    console.log(`ratio 100 000 / 10 000 (${filter}): ${(medians[`100000/${filter}`] / medians[`10000/${filter}`]).toFixed(2)}×`);
+    console.log(
+      `ratio 100 000 / 10 000 (${filter}): ${(medians[`100000/${filter}`] / medians[`10000/${filter}`]).toFixed(2)}×`,
+    );
 }

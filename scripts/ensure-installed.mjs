@@ -17,7 +17,9 @@ const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 
 if (have !== want || !existsSync(pinnedNode)) {
   const fresh = !existsSync(join(root, 'node_modules'));
-  const command = fresh ? 'npm ci --no-audit --no-fund --loglevel=error' : 'npm install --no-audit --no-fund --loglevel=error';
+  const command = fresh
+    ? 'npm ci --no-audit --no-fund --loglevel=error'
+    : 'npm install --no-audit --no-fund --loglevel=error';
   console.log(`Installazione dei pacchetti (${command})...`);
   execSync(command, { cwd: root, stdio: 'inherit' });
   writeFileSync(stamp, want + '\n');

@@ -2,16 +2,16 @@
 // palette, outline weight and corner radius so the grid reads as one set.
 
 export const C = {
-  ink: "#4a1c24", // outline: a warm near-black that stays soft on red
-  white: "#fff8ec", // warm white
-  paper: "#fffdf8", // brighter white for objects sitting on the badge
-  cream: "#f3e3c3",
-  gold: "#ffc409",
-  goldDeep: "#e0a200",
-  green: "#1f6b45",
-  greenDeep: "#154d32",
-  red: "#e23b4e",
-  redDeep: "#b82537",
+  ink: '#4a1c24', // outline: a warm near-black that stays soft on red
+  white: '#fff8ec', // warm white
+  paper: '#fffdf8', // brighter white for objects sitting on the badge
+  cream: '#f3e3c3',
+  gold: '#ffc409',
+  goldDeep: '#e0a200',
+  green: '#1f6b45',
+  greenDeep: '#154d32',
+  red: '#e23b4e',
+  redDeep: '#b82537',
 };
 
 const SW = 7; // outline weight, in the 256-unit artboard
@@ -37,16 +37,14 @@ function badge(inner) {
 ${inner}`;
 }
 
-function star(cx, cy, r, fill, extra = "", inner = 0.45, rot = -90) {
+function star(cx, cy, r, fill, extra = '', inner = 0.45, rot = -90) {
   const pts = [];
   for (let i = 0; i < 10; i++) {
     const a = ((rot + i * 36) * Math.PI) / 180;
     const rr = i % 2 === 0 ? r : r * inner;
-    pts.push(
-      `${(cx + rr * Math.cos(a)).toFixed(2)},${(cy + rr * Math.sin(a)).toFixed(2)}`,
-    );
+    pts.push(`${(cx + rr * Math.cos(a)).toFixed(2)},${(cy + rr * Math.sin(a)).toFixed(2)}`);
   }
-  return `<polygon points="${pts.join(" ")}" fill="${fill}" ${extra}/>`;
+  return `<polygon points="${pts.join(' ')}" fill="${fill}" ${extra}/>`;
 }
 
 // Four-point twinkle, drawn without outline.
@@ -63,17 +61,14 @@ function chalet(dx = 0, dy = 0, s = 1) {
   const scallops = (dir) =>
     [...Array(n).keys()]
       .sort((a, b) => (dir > 0 ? a - b : b - a))
-      .map(
-        (i) =>
-          `Q${x0 + i * w + w / 2} 150 ${x0 + (dir > 0 ? i + 1 : i) * w} 138`,
-      )
-      .join(" ");
+      .map((i) => `Q${x0 + i * w + w / 2} 150 ${x0 + (dir > 0 ? i + 1 : i) * w} 138`)
+      .join(' ');
   const stripes = [...Array(n).keys()]
     .map(
       (i) =>
         `<path d="M${x0 + i * w} 122 H${x0 + (i + 1) * w} V138 Q${x0 + i * w + w / 2} 150 ${x0 + i * w} 138 Z" fill="${i % 2 ? C.paper : C.red}"/>`,
     )
-    .join("");
+    .join('');
   return `<g transform="translate(${dx} ${dy}) scale(${s})">
   <rect x="72" y="100" width="112" height="92" rx="${R / 2}" fill="${C.green}" ${stroke}/>
   <rect x="90" y="128" width="76" height="44" rx="4" fill="${C.gold}" ${stroke}/>
@@ -96,7 +91,7 @@ function flag(x, y) {
 }
 
 const tiles = {
-  "mercatini-natale": () =>
+  'mercatini-natale': () =>
     badge(`${flag(128, 34)}${chalet(0, 10)}
 ${sparkle(66, 70, 10)}${sparkle(194, 74, 8)}`),
 
@@ -121,17 +116,17 @@ ${[0, 1, 2, 3]
     [0, 1]
       .map((j) =>
         i === 2 && j === 1
-          ? ""
+          ? ''
           : `<rect x="${78 + i * 26}" y="${114 + j * 34}" width="18" height="18" rx="5" fill="${C.cream}"/>`,
       )
-      .join(""),
+      .join(''),
   )
-  .join("")}
+  .join('')}
 <circle cx="139" cy="157" r="23" fill="${C.gold}" ${stroke}/>
-${star(139, 158, 13, C.red, "", 0.48)}
+${star(139, 158, 13, C.red, '', 0.48)}
 ${sparkle(208, 66, 11)}${sparkle(50, 176, 8)}`),
 
-  "prossimi-mercatini": () =>
+  'prossimi-mercatini': () =>
     badge(`<g transform="translate(-12 0)"><rect x="78" y="52" width="100" height="18" rx="8" fill="${C.red}" ${stroke}/>
 <rect x="78" y="178" width="100" height="18" rx="8" fill="${C.red}" ${stroke}/>
 <path d="M92 70 Q92 108 120 124 Q92 140 92 178 H164 Q164 140 136 124 Q164 108 164 70 Z" fill="${C.paper}" ${stroke}/>
@@ -142,7 +137,7 @@ ${sparkle(208, 66, 11)}${sparkle(50, 176, 8)}`),
 <path d="M180 166 H200 M192 157 L201 166 L192 175" fill="none" stroke="${C.paper}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>
 ${sparkle(60, 84, 10)}${sparkle(206, 96, 8)}`),
 
-  "mercatini-vicini": () =>
+  'mercatini-vicini': () =>
     badge(`<ellipse cx="128" cy="200" rx="50" ry="12" fill="${C.cream}"/>
 <path d="M128 200 Q70 140 70 100 A58 58 0 0 1 186 100 Q186 140 128 200 Z" fill="${C.red}" ${stroke}/>
 <circle cx="128" cy="100" r="40" fill="${C.paper}" ${stroke}/>
@@ -152,7 +147,7 @@ ${star(128, 72, 8, C.gold, `stroke="${C.ink}" stroke-width="3.5" stroke-linejoin
 <circle cx="121" cy="107" r="4" fill="${C.gold}"/><circle cx="137" cy="101" r="3.5" fill="${C.red}"/><circle cx="131" cy="88" r="3" fill="${C.gold}"/></g>
 ${sparkle(58, 72, 11)}${sparkle(200, 156, 8)}`),
 
-  "nuovo-mercatino": () =>
+  'nuovo-mercatino': () =>
     badge(`${chalet(6, 16, 0.86)}
 <circle cx="180" cy="168" r="28" fill="${C.green}" ${stroke}/>
 <path d="M180 154 V182 M166 168 H194" stroke="${C.paper}" stroke-width="9" stroke-linecap="round"/>
@@ -175,7 +170,7 @@ function logo(size) {
     `<rect x="6" y="6" width="148" height="148" rx="34" fill="${C.green}"/>
 <rect x="12" y="12" width="136" height="136" rx="28" fill="none" stroke="${C.gold}" stroke-width="4" opacity="0.9"/>
 <path d="M38 52 L80 126 L122 52" fill="none" stroke="${C.white}" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/>
-${star(80, 58, 19, C.gold, "", 0.46)}
+${star(80, 58, 19, C.gold, '', 0.46)}
 <circle cx="36" cy="118" r="4" fill="${C.white}" opacity="0.8"/>
 <circle cx="124" cy="112" r="5" fill="${C.white}" opacity="0.8"/>
 <circle cx="118" cy="132" r="3" fill="${C.white}" opacity="0.6"/>`,
@@ -185,7 +180,7 @@ ${star(80, 58, 19, C.gold, "", 0.46)}
 
 export function artwork(tileSize) {
   return [
-    { name: "logo", size: 160, svg: logo(160) },
+    { name: 'logo', size: 160, svg: logo(160) },
     ...Object.entries(tiles).map(([name, body]) => ({
       name,
       size: tileSize,

@@ -1,6 +1,6 @@
 // Minimal PNG reader/writer plus a palette quantiser, so the artwork can be
 // shipped as small indexed PNGs without pulling an image library into the repo.
-import { deflateSync, inflateSync, crc32 } from "node:zlib";
+import { deflateSync, inflateSync, crc32 } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -15,7 +15,7 @@ function paeth(a, b, c) {
 
 /** Decodes an 8-bit RGB/RGBA non-interlaced PNG (what Chromium screenshots produce). */
 export function decodePng(buf) {
-  if (!buf.subarray(0, 8).equals(SIGNATURE)) throw new Error("not a PNG");
+  if (!buf.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG');
   let pos = 8;
   let width = 0;
   let height = 0;
@@ -23,25 +23,19 @@ export function decodePng(buf) {
   const idat = [];
   while (pos < buf.length) {
     const len = buf.readUInt32BE(pos);
-    const type = buf.toString("latin1", pos + 4, pos + 8);
+    const type = buf.toString('latin1', pos + 4, pos + 8);
     const data = buf.subarray(pos + 8, pos + 8 + len);
-    if (type === "IHDR") {
+    if (type === 'IHDR') {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
       const depth = data[8];
       colorType = data[9];
-      if (
-        depth !== 8 ||
-        (colorType !== 6 && colorType !== 2) ||
-        data[12] !== 0
-      ) {
-        throw new Error(
-          `unsupported PNG (depth ${depth}, colour type ${colorType})`,
-        );
+      if (depth !== 8 || (colorType !== 6 && colorType !== 2) || data[12] !== 0) {
+        throw new Error(`unsupported PNG (depth ${depth}, colour type ${colorType})`);
       }
-    } else if (type === "IDAT") {
+    } else if (type === 'IDAT') {
       idat.push(data);
-    } else if (type === "IEND") {
+    } else if (type === 'IEND') {
       break;
     }
     pos += 12 + len;
@@ -53,9 +47,7 @@ export function decodePng(buf) {
   let prev = Buffer.alloc(stride);
   for (let y = 0; y < height; y++) {
     const f = raw[y * (stride + 1)];
-    const line = Buffer.from(
-      raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)),
-    );
+    const line = Buffer.from(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)));
     for (let i = 0; i < stride; i++) {
       const a = i >= bpp ? line[i - bpp] : 0;
       const b = prev[i];
@@ -80,7 +72,7 @@ export function decodePng(buf) {
 function chunk(type, data) {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "latin1");
+  head.write(type, 4, 'latin1');
   const crc = Buffer.alloc(4);
   crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
   return Buffer.concat([head, data, crc]);
@@ -98,13 +90,7 @@ export function quantize({ width, height, data }, maxColors = 256) {
   for (let i = 0; i < n; i++) {
     const o = i * 4;
     const key =
-      data[o + 3] === 0
-        ? 0
-        : ((data[o] << 24) |
-            (data[o + 1] << 16) |
-            (data[o + 2] << 8) |
-            data[o + 3]) >>>
-          0;
+      data[o + 3] === 0 ? 0 : ((data[o] << 24) | (data[o + 1] << 16) | (data[o + 2] << 8) | data[o + 3]) >>> 0;
     counts.set(key, (counts.get(key) || 0) + 1);
   }
   const colors = [...counts.entries()]
@@ -128,19 +114,10 @@ export function quantize({ width, height, data }, maxColors = 256) {
   for (let i = 0; i < n; i++) {
     const o = i * 4;
     if (data[o + 3] === 0) continue;
-    const key =
-      ((data[o] << 24) |
-        (data[o + 1] << 16) |
-        (data[o + 2] << 8) |
-        data[o + 3]) >>>
-      0;
+    const key = ((data[o] << 24) | (data[o + 1] << 16) | (data[o + 2] << 8) | data[o + 3]) >>> 0;
     let idx = cache.get(key);
     if (idx === undefined) {
-      idx = nearest(
-        palette,
-        [data[o], data[o + 1], data[o + 2], data[o + 3]],
-        1,
-      );
+      idx = nearest(palette, [data[o], data[o + 1], data[o + 2], data[o + 3]], 1);
       cache.set(key, idx);
     }
     index[i] = idx;
@@ -214,9 +191,7 @@ function medianCut(colors, slots) {
       }
     }
     if (pick < 0) break;
-    const box = boxes[pick]
-      .slice()
-      .sort((p, q) => p.c[pickCh] - q.c[pickCh] || keyOf(p.c) - keyOf(q.c));
+    const box = boxes[pick].slice().sort((p, q) => p.c[pickCh] - q.c[pickCh] || keyOf(p.c) - keyOf(q.c));
     let total = 0;
     for (const e of box) total += e.w;
     let acc = 0;
@@ -242,9 +217,7 @@ function refine(colors, palette) {
     for (let k = 0; k < 4; k++) s[k] += e.c[k] * e.w;
     s[4] += e.w;
   }
-  return sums.map((s, i) =>
-    s[4] ? s.slice(0, 4).map((v) => Math.round(v / s[4])) : palette[i],
-  );
+  return sums.map((s, i) => (s[4] ? s.slice(0, 4).map((v) => Math.round(v / s[4])) : palette[i]));
 }
 
 /** Writes an indexed PNG (PLTE + tRNS), keeping the smallest of a few filter/zlib settings. */
@@ -286,10 +259,10 @@ export function encodeIndexedPng({ width, height, palette, index }) {
   }
   return Buffer.concat([
     SIGNATURE,
-    chunk("IHDR", ihdr),
-    chunk("PLTE", plte),
-    ...(trns.length ? [chunk("tRNS", trns)] : []),
-    chunk("IDAT", best),
-    chunk("IEND", Buffer.alloc(0)),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', plte),
+    ...(trns.length ? [chunk('tRNS', trns)] : []),
+    chunk('IDAT', best),
+    chunk('IEND', Buffer.alloc(0)),
   ]);
 }

@@ -231,15 +231,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url;
     const isApi = url === '/Velmora' || url.startsWith('/Velmora/') || url.startsWith('/Velmora?');
-    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
+    const wantsPage =
+      (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
     if (isApi || !wantsPage) return sendError(reply, 404);
     // App addresses (/scheda/12, /risultati, ...) all load the single page.
     if (!fs.existsSync(indexFile)) {
-      return reply
-        .code(503)
-        .header('Cache-Control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(NOT_BUILT_PAGE);
+      return reply.code(503).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     }
     reply.header('Cache-Control', 'no-cache');
     return reply.sendFile('index.html', config.wwwDir);

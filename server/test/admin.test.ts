@@ -36,7 +36,18 @@ beforeEach(() => {
     new Date('2026-12-09T11:00:00Z'),
   );
   store.addNewMarketReport(
-    { nome: 'Senza provincia', regione: '', provincia: 'Boh', comune: 'X', indirizzo: '', date: '', orari: '', email: 'a@b.it', telefono: '', informazioni: '' },
+    {
+      nome: 'Senza provincia',
+      regione: '',
+      provincia: 'Boh',
+      comune: 'X',
+      indirizzo: '',
+      date: '',
+      orari: '',
+      email: 'a@b.it',
+      telefono: '',
+      informazioni: '',
+    },
     new Date('2026-12-09T12:00:00Z'),
   );
   store.close();
@@ -83,12 +94,34 @@ describe('approva and rifiuta', () => {
     const missing = admin('approva', 'nuovo', '1', '--lat', '41.8');
     expect(missing.code).toBe(1);
     expect(missing.err.join()).toMatch(/--long, --dal, --al/);
-    const r = admin('approva', 'nuovo', '1', '--lat', '41.8072', '--long', '12.6795', '--dal', '12-01', '--al', '01-06');
+    const r = admin(
+      'approva',
+      'nuovo',
+      '1',
+      '--lat',
+      '41.8072',
+      '--long',
+      '12.6795',
+      '--dal',
+      '12-01',
+      '--al',
+      '01-06',
+    );
     expect(r.code).toBe(0);
     const m = one("SELECT * FROM mercatini WHERE nome = 'Mercatino del Borgo'");
-    expect(m).toMatchObject({ comune: 'Frascati', provincia_id: 58, lat: 41.8072, lon: 12.6795, orario: 'sabato e domenica 10-19', dettagli: 'Nel borgo dei Castelli Romani.' });
+    expect(m).toMatchObject({
+      comune: 'Frascati',
+      provincia_id: 58,
+      lat: 41.8072,
+      lon: 12.6795,
+      orario: 'sabato e domenica 10-19',
+      dettagli: 'Nel borgo dei Castelli Romani.',
+    });
     expect(fs.existsSync(path.join(env.VELMORA_IMAGES, m.locandina))).toBe(true);
-    expect(one('SELECT mercatino_id, stato FROM segnalazioni_nuovi WHERE id = 1')).toEqual({ mercatino_id: m.id, stato: 'approvata' });
+    expect(one('SELECT mercatino_id, stato FROM segnalazioni_nuovi WHERE id = 1')).toEqual({
+      mercatino_id: m.id,
+      stato: 'approvata',
+    });
   });
 
   it('asks for a province it cannot recognise, and accepts one on the command line', () => {
@@ -114,7 +147,10 @@ describe('approva and rifiuta', () => {
 
   it('rejecting keeps the report, marked', () => {
     expect(admin('rifiuta', 'nuovo', '2').code).toBe(0);
-    expect(one('SELECT stato, nome FROM segnalazioni_nuovi WHERE id = 2')).toEqual({ stato: 'rifiutata', nome: 'Senza provincia' });
+    expect(one('SELECT stato, nome FROM segnalazioni_nuovi WHERE id = 2')).toEqual({
+      stato: 'rifiutata',
+      nome: 'Senza provincia',
+    });
     expect(admin('elenco', '--tutte').out.join('\n')).toMatch(/nuovo #2 .*\[rifiutata\]/);
   });
 
@@ -172,7 +208,11 @@ describe('importa', () => {
   });
 
   it.each([
-    ['m.json', JSON.stringify([good, { ...good, lat: 'nord' }, { ...good, provincia: 'XX' }]), ['elemento 2: "lat"', 'elemento 3: provincia sconosciuta']],
+    [
+      'm.json',
+      JSON.stringify([good, { ...good, lat: 'nord' }, { ...good, provincia: 'XX' }]),
+      ['elemento 2: "lat"', 'elemento 3: provincia sconosciuta'],
+    ],
     ['m.json', '{"mercatini": 3}', ['lista di mercatini']],
     ['m.json', '[1]', ['elemento 1: deve essere un oggetto']],
     ['m.json', '{not json', ['non è JSON valido']],
@@ -202,7 +242,10 @@ describe('importa', () => {
     expect((db.prepare('SELECT nome FROM mercatini').all() as any[]).map((x) => x.nome)).toEqual(['Natale a Pinerolo']);
     expect(fs.existsSync(path.join(env.VELMORA_IMAGES, old))).toBe(false);
     expect(one('SELECT count(*) AS n FROM segnalazioni_orari').n).toBe(1);
-    expect(one('SELECT mercatino_id, nome_mercatino FROM segnalazioni_orari')).toEqual({ mercatino_id: null, nome_mercatino: 'Beta' });
+    expect(one('SELECT mercatino_id, nome_mercatino FROM segnalazioni_orari')).toEqual({
+      mercatino_id: null,
+      nome_mercatino: 'Beta',
+    });
     expect(admin('approva', 'orari', '1').code).toBe(1);
   });
 });
@@ -225,18 +268,32 @@ describe('a running service', () => {
     const { makeFixture } = await import('./helpers.ts');
     const fx = await makeFixture();
     try {
-      const regions = async () => (await fx.post('statistica.cfm', { statistica: 'regioni' })).json.result.map((r: any) => r.Regione);
+      const regions = async () =>
+        (await fx.post('statistica.cfm', { statistica: 'regioni' })).json.result.map((r: any) => r.Regione);
       const card = async () => (await fx.post('dati_scheda.cfm', { idscheda: '2' })).json.result[0].OrarioSvolgimento;
       expect(await regions()).toEqual(['Lombardia', 'Sicilia', 'Trentino-Alto Adige/Südtirol']);
       expect(await card()).toBe('orari di Beta');
-      expect((await fx.post('gestione_segnalazione.cfm', { idscheda: '2', variazione: 'nuovi orari' })).json.success).toBe(true);
-      const cli = (...args: string[]) => run(args, { VELMORA_DB: fx.config.dbFile, VELMORA_IMAGES: fx.config.imagesDir });
+      expect(
+        (await fx.post('gestione_segnalazione.cfm', { idscheda: '2', variazione: 'nuovi orari' })).json.success,
+      ).toBe(true);
+      const cli = (...args: string[]) =>
+        run(args, { VELMORA_DB: fx.config.dbFile, VELMORA_IMAGES: fx.config.imagesDir });
       expect(cli('approva', 'orari', '1').code).toBe(0);
       const file = path.join(fx.dir, 'm.json');
-      fs.writeFileSync(file, JSON.stringify([{ provincia: 'AO', comune: 'Aosta', nome: 'Nuovo', lat: 45.73, long: 7.32, dal: '12-01', al: '12-24' }]));
+      fs.writeFileSync(
+        file,
+        JSON.stringify([
+          { provincia: 'AO', comune: 'Aosta', nome: 'Nuovo', lat: 45.73, long: 7.32, dal: '12-01', al: '12-24' },
+        ]),
+      );
       expect(cli('importa', file).code).toBe(0);
       expect(await card()).toBe('nuovi orari');
-      expect(await regions()).toEqual(['Lombardia', 'Sicilia', 'Trentino-Alto Adige/Südtirol', "Valle d'Aosta/Vallée d'Aoste"]);
+      expect(await regions()).toEqual([
+        'Lombardia',
+        'Sicilia',
+        'Trentino-Alto Adige/Südtirol',
+        "Valle d'Aosta/Vallée d'Aoste",
+      ]);
     } finally {
       await fx.close();
     }

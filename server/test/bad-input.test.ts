@@ -98,7 +98,10 @@ describe('fields of the wrong type', () => {
     ['gestione_segnalazione.cfm', { idscheda: '1', variazione: 42 }],
     ['gestione_segnalazione_nuovo.cfm', { nome_mercatino: ['x'], comune_mercatino: 'y', email_mercatino: 'a@b.it' }],
     ['gestione_segnalazione_nuovo.cfm', { nome_mercatino: 'x', comune_mercatino: 'y', email_mercatino: { a: 1 } }],
-    ['gestione_segnalazione_nuovo.cfm', { nome_mercatino: 'x', comune_mercatino: 'y', email_mercatino: 'a@b.it', telefono_mercatino: 333 }],
+    [
+      'gestione_segnalazione_nuovo.cfm',
+      { nome_mercatino: 'x', comune_mercatino: 'y', email_mercatino: 'a@b.it', telefono_mercatino: 333 },
+    ],
   ];
   it.each(cases)('%s %j -> 400', async (endpoint, body) => {
     const r = await fx.post(endpoint, body);

@@ -30,7 +30,14 @@ describe('geography', () => {
     expect(new Set(PROVINCES.map((p) => p[2])).size).toBe(107);
     expect(new Set(PROVINCES.map((p) => p[3])).size).toBe(107);
     for (const [id] of REGIONS) expect(PROVINCES.some((p) => p[1] === id)).toBe(true);
-    for (const name of ['Sud Sardegna', "Valle d'Aosta/Vallée d'Aoste", 'Bolzano/Bozen', 'Monza e della Brianza', 'Barletta-Andria-Trani', 'Forlì-Cesena'])
+    for (const name of [
+      'Sud Sardegna',
+      "Valle d'Aosta/Vallée d'Aoste",
+      'Bolzano/Bozen',
+      'Monza e della Brianza',
+      'Barletta-Andria-Trani',
+      'Forlì-Cesena',
+    ])
       expect(PROVINCES.map((p) => p[2])).toContain(name);
   });
 });
@@ -49,9 +56,32 @@ describe('markets', () => {
 
   it('include the best-known ones', () => {
     const names = MARKETS.map((m) => `${m[1]}: ${m[2]}`).join('\n');
-    for (const town of ['Bolzano', 'Merano', 'Bressanone', 'Trento', 'Levico Terme', 'Rovereto', 'Arco', 'Aosta', 'Torino', 'Verona', 'Firenze', 'Montepulciano', 'Gubbio', 'Greccio', 'Govone', 'Santa Maria Maggiore'])
+    for (const town of [
+      'Bolzano',
+      'Merano',
+      'Bressanone',
+      'Trento',
+      'Levico Terme',
+      'Rovereto',
+      'Arco',
+      'Aosta',
+      'Torino',
+      'Verona',
+      'Firenze',
+      'Montepulciano',
+      'Gubbio',
+      'Greccio',
+      'Govone',
+      'Santa Maria Maggiore',
+    ])
       expect(names).toMatch(new RegExp(`^${town}: `, 'm'));
-    for (const name of ['Oh bej! Oh bej!', 'Fiera di Santa Lucia', 'Via San Gregorio Armeno', 'Piazza Navona', 'Candelara'])
+    for (const name of [
+      'Oh bej! Oh bej!',
+      'Fiera di Santa Lucia',
+      'Via San Gregorio Armeno',
+      'Piazza Navona',
+      'Candelara',
+    ])
       expect(names).toContain(name);
   });
 
@@ -107,7 +137,9 @@ describe('pictures', () => {
       expect(svg.length).toBeLessThan(30_000);
     }
     // Palettes and scenes vary with the id.
-    const skies = new Set(Array.from({ length: 8 }, (_, i) => /stop-color="(#[0-9a-f]+)"/.exec(posterSvg(i + 1, 'N', 'T'))![1]));
+    const skies = new Set(
+      Array.from({ length: 8 }, (_, i) => /stop-color="(#[0-9a-f]+)"/.exec(posterSvg(i + 1, 'N', 'T'))![1]),
+    );
     expect(skies.size).toBeGreaterThan(3);
   });
 });

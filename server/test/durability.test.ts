@@ -97,7 +97,9 @@ describe('durability of reports', () => {
     const { proc, url } = await start();
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        i % 2 ? post(url, 'gestione_segnalazione.cfm', hours(i)) : post(url, 'gestione_segnalazione_nuovo.cfm', market(i)),
+        i % 2
+          ? post(url, 'gestione_segnalazione.cfm', hours(i))
+          : post(url, 'gestione_segnalazione_nuovo.cfm', market(i)),
       ),
     );
     expect(replies.every((r) => r.success === true)).toBe(true);

@@ -60,7 +60,10 @@ describe('statistica.cfm', () => {
   it('gives the next edition of a market that is over, and keeps markup and SQL as plain text', async () => {
     const { result } = await ok('statistica.cfm', { statistica: 'comuni', idprovincia: '15' });
     // Same town: by name.
-    expect(result.map((r: any) => r.NomeMercatino)).toEqual(['Delta', `Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`]);
+    expect(result.map((r: any) => r.NomeMercatino)).toEqual([
+      'Delta',
+      `Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`,
+    ]);
     expect(result[1].DataSvolgimento).toBe('dal 1° novembre 2027 al 30 novembre 2027');
     expect(result[1].Indirizzo).toBe('');
   });
@@ -76,23 +79,57 @@ describe('statistica.cfm', () => {
 
 describe('statistica_eventi.cfm', () => {
   it.each([
-    ['incorso', [{ Id: 3, Regione: 'Lombardia', TotaleRegione: 1 }, { Id: 4, Regione: 'Trentino-Alto Adige/Südtirol', TotaleRegione: 1 }]],
-    ['prossimi', [{ Id: 19, Regione: 'Sicilia', TotaleRegione: 1 }, { Id: 4, Regione: 'Trentino-Alto Adige/Südtirol', TotaleRegione: 1 }]],
+    [
+      'incorso',
+      [
+        { Id: 3, Regione: 'Lombardia', TotaleRegione: 1 },
+        { Id: 4, Regione: 'Trentino-Alto Adige/Südtirol', TotaleRegione: 1 },
+      ],
+    ],
+    [
+      'prossimi',
+      [
+        { Id: 19, Regione: 'Sicilia', TotaleRegione: 1 },
+        { Id: 4, Regione: 'Trentino-Alto Adige/Südtirol', TotaleRegione: 1 },
+      ],
+    ],
     // Only "prossimi" exactly means upcoming.
-    ['Prossimi', [{ Id: 3, Regione: 'Lombardia', TotaleRegione: 1 }, { Id: 4, Regione: 'Trentino-Alto Adige/Südtirol', TotaleRegione: 1 }]],
+    [
+      'Prossimi',
+      [
+        { Id: 3, Regione: 'Lombardia', TotaleRegione: 1 },
+        { Id: 4, Regione: 'Trentino-Alto Adige/Südtirol', TotaleRegione: 1 },
+      ],
+    ],
   ])('counts regions for tipologia %s', async (tipologia, result) => {
     expect(await ok('statistica_eventi.cfm', { statistica: 'regioni', tipologia })).toEqual({ result });
   });
 
   it('counts provinces and lists markets for the filter', async () => {
-    expect(await ok('statistica_eventi.cfm', { statistica: 'province', idregione: '4', tipologia: 'prossimi' })).toEqual({
+    expect(
+      await ok('statistica_eventi.cfm', { statistica: 'province', idregione: '4', tipologia: 'prossimi' }),
+    ).toEqual({
       result: [{ Id: 21, Provincia: 'Bolzano/Bozen', TotaleProvincia: 1 }],
     });
-    const running = await ok('statistica_eventi.cfm', { statistica: 'comuni', idprovincia: '15', tipologia: 'incorso' });
+    const running = await ok('statistica_eventi.cfm', {
+      statistica: 'comuni',
+      idprovincia: '15',
+      tipologia: 'incorso',
+    });
     expect(running.result.map((r: any) => r.NomeMercatino)).toEqual(['Delta']);
-    const upcoming = await ok('statistica_eventi.cfm', { statistica: 'comuni', idprovincia: '82', tipologia: 'prossimi' });
+    const upcoming = await ok('statistica_eventi.cfm', {
+      statistica: 'comuni',
+      idprovincia: '82',
+      tipologia: 'prossimi',
+    });
     expect(upcoming.result).toEqual([
-      { Id: 6, NomeComune: 'Palermo', NomeMercatino: 'Zeta', DataSvolgimento: 'il 9 gennaio 2027', Indirizzo: 'Piazza Palermo' },
+      {
+        Id: 6,
+        NomeComune: 'Palermo',
+        NomeMercatino: 'Zeta',
+        DataSvolgimento: 'il 9 gennaio 2027',
+        Indirizzo: 'Piazza Palermo',
+      },
     ]);
   });
 });
@@ -198,7 +235,8 @@ describe('dati_scheda.cfm and dati_galleria.cfm', () => {
 
 describe('statistica_top.cfm', () => {
   it('ranks by visits, ties by name, and counts each card shown', async () => {
-    const names = async () => (await ok('statistica_top.cfm', { statistica: 'top' })).result.map((r: any) => [r.NomeMercatino, r.Visite]);
+    const names = async () =>
+      (await ok('statistica_top.cfm', { statistica: 'top' })).result.map((r: any) => [r.NomeMercatino, r.Visite]);
     const before = await names();
     // The card test above opened card 1 once; its miss on 99 counted nothing.
     expect(before).toEqual([

@@ -24,7 +24,15 @@ const m = (
   visite: number,
   indirizzo = `Piazza ${comune}`,
 ): MarketInput => ({
-  nome, provincia, comune, indirizzo, lat, long, dal, al, visite,
+  nome,
+  provincia,
+  comune,
+  indirizzo,
+  lat,
+  long,
+  dal,
+  al,
+  visite,
   orari: `orari di ${nome}`,
   descrizione: `Descrizione di ${nome}.`,
 });
@@ -78,7 +86,10 @@ export async function makeFixture(
   const config = fixtureConfig(dir, opts.env);
   if (opts.www !== false) {
     fs.mkdirSync(config.wwwDir, { recursive: true });
-    fs.writeFileSync(path.join(config.wwwDir, 'index.html'), '<!doctype html><title>Velmora</title><app-root></app-root>');
+    fs.writeFileSync(
+      path.join(config.wwwDir, 'index.html'),
+      '<!doctype html><title>Velmora</title><app-root></app-root>',
+    );
     fs.writeFileSync(path.join(config.wwwDir, 'main-AB12CD34.js'), 'console.log(1)');
     fs.writeFileSync(path.join(config.wwwDir, 'favicon.ico'), 'x');
   }

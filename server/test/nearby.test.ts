@@ -22,7 +22,7 @@ beforeAll(() => {
   const db = openDb(file);
   ensureSchema(db);
   let seed = 7;
-  const rnd = () => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296);
+  const rnd = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296;
   db.exec('BEGIN');
   insertGeography(db);
   const ins = db.prepare(

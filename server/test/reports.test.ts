@@ -51,7 +51,12 @@ describe('gestione_segnalazione.cfm', () => {
     const before = Date.now();
     await fx.post('gestione_segnalazione.cfm', { idscheda: '1', variazione: '  10:00–19:00\n24/12 fino alle 14 ' });
     const row = fx.store.db.prepare('SELECT * FROM segnalazioni_orari').get() as any;
-    expect(row).toMatchObject({ mercatino_id: 1, nome_mercatino: 'Alfa', variazione: '  10:00–19:00\n24/12 fino alle 14 ', stato: 'in_attesa' });
+    expect(row).toMatchObject({
+      mercatino_id: 1,
+      nome_mercatino: 'Alfa',
+      variazione: '  10:00–19:00\n24/12 fino alle 14 ',
+      stato: 'in_attesa',
+    });
     expect(Date.parse(row.ricevuta)).toBeGreaterThanOrEqual(before - 1000);
   });
 });
@@ -115,7 +120,9 @@ describe('rate limit per client address', () => {
     expect(replies[3].json().msg).toBe(MSG.rateLimited);
     // Another client is not affected.
     expect((await send('10.0.0.2', 9)).json().success).toBe(true);
-    const texts = (fx.store.db.prepare('SELECT variazione FROM segnalazioni_orari ORDER BY id').all() as any[]).map((r) => r.variazione);
+    const texts = (fx.store.db.prepare('SELECT variazione FROM segnalazioni_orari ORDER BY id').all() as any[]).map(
+      (r) => r.variazione,
+    );
     expect(texts).toEqual(['orari 0', 'orari 1', 'orari 2', 'orari 9']);
     // The limit is per endpoint: the new-market form still works for the first client.
     const other = await fx.app.inject({

@@ -17,9 +17,13 @@ describe('database file', () => {
     expect(ensureSchema(db)).toBe(false);
     expect((db.prepare('PRAGMA journal_mode').get() as any).journal_mode).toBe('wal');
     expect((db.prepare('PRAGMA foreign_keys').get() as any).foreign_keys).toBe(1);
-    expect(() => db.prepare("INSERT INTO mercatini (provincia_id, nome, comune, lat, lon, inizio, fine) VALUES (9999, 'x', 'y', 0, 0, 1, 2)").run()).toThrow(
-      /FOREIGN KEY/,
-    );
+    expect(() =>
+      db
+        .prepare(
+          "INSERT INTO mercatini (provincia_id, nome, comune, lat, lon, inizio, fine) VALUES (9999, 'x', 'y', 0, 0, 1, 2)",
+        )
+        .run(),
+    ).toThrow(/FOREIGN KEY/);
     db.close();
   });
 
@@ -28,7 +32,9 @@ describe('database file', () => {
     seedFixture(config);
     const db = openDb(config.dbFile);
     db.exec(`DROP TABLE versione_dati; PRAGMA user_version = 1;`);
-    for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'versione_%'").all() as any[])
+    for (const { name } of db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'versione_%'")
+      .all() as any[])
       db.exec(`DROP TRIGGER ${name}`);
     expect(ensureSchema(db)).toBe(false);
     expect((db.prepare('PRAGMA user_version').get() as any).user_version).toBe(SCHEMA_VERSION);

@@ -64,7 +64,12 @@ describe('distances', () => {
   });
 
   it('boxes every point within the radius', () => {
-    for (const [lat, lon] of [[46.5, 11.3], [38.1, 15.6], [0, 0], [-60, 100]]) {
+    for (const [lat, lon] of [
+      [46.5, 11.3],
+      [38.1, 15.6],
+      [0, 0],
+      [-60, 100],
+    ]) {
       const b = boundingBox(lat, lon, 100);
       for (let a = 0; a < 360; a += 15) {
         // A point 99.9 km away in direction a.
@@ -72,7 +77,9 @@ describe('distances', () => {
         const t = (a * Math.PI) / 180;
         const p1 = (lat * Math.PI) / 180;
         const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(t));
-        const l2 = (lon * Math.PI) / 180 + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+        const l2 =
+          (lon * Math.PI) / 180 +
+          Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
         const plat = (p2 * 180) / Math.PI;
         const plon = (l2 * 180) / Math.PI;
         expect(plat).toBeGreaterThanOrEqual(b.minLat);
@@ -103,7 +110,15 @@ describe('settings', () => {
       VELMORA_REPORT_RATE: '99',
       VELMORA_CORS_ORIGINS: 'https://a.example, https://b.example',
     });
-    expect(c).toMatchObject({ port: 0, host: '127.0.0.1', dbFile: '/tmp/x.db', today: '2026-12-10', adDivisor: 5, nearbyKm: 42.5, reportRate: 99 });
+    expect(c).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: '/tmp/x.db',
+      today: '2026-12-10',
+      adDivisor: 5,
+      nearbyKm: 42.5,
+      reportRate: 99,
+    });
     expect(c.corsOrigins.slice(-2)).toEqual(['https://a.example', 'https://b.example']);
     // Pictures live beside the database unless told otherwise.
     expect(c.imagesDir).toBe('/tmp/immagini');
@@ -126,7 +141,9 @@ describe('settings', () => {
 describe('kilometre text', () => {
   it('matches the Italian number format of the platform', () => {
     const intl = new Intl.NumberFormat('it-IT', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-    for (const v of [0, 0.04, 0.05, 0.96, 1, 9.99, 12.345, 99.95, 100, 999.94, 1234.56, 9999.96, 12345.6, 123456.78, 1234567.8])
+    for (const v of [
+      0, 0.04, 0.05, 0.96, 1, 9.99, 12.345, 99.95, 100, 999.94, 1234.56, 9999.96, 12345.6, 123456.78, 1234567.8,
+    ])
       expect(kmText(v), String(v)).toBe(intl.format(v));
   });
 });

@@ -25,7 +25,8 @@ Database: VELMORA_DB (predefinito server/data/velmora.db); immagini: VELMORA_IMA
 class UsageError extends Error {}
 
 function reportNumber(s: string | undefined): number {
-  if (s === undefined || !/^\d+$/.test(s)) throw new UsageError('indica il numero della segnalazione (es. approva orari 3)');
+  if (s === undefined || !/^\d+$/.test(s))
+    throw new UsageError('indica il numero della segnalazione (es. approva orari 3)');
   return Number(s);
 }
 
@@ -34,7 +35,10 @@ function kindOf(s: string | undefined): Kind {
   throw new UsageError('indica il tipo di segnalazione: "orari" o "nuovo"');
 }
 
-export function run(argv: string[], env: NodeJS.ProcessEnv = process.env): { code: number; out: string[]; err: string[] } {
+export function run(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): { code: number; out: string[]; err: string[] } {
   const out: string[] = [];
   const err: string[] = [];
   try {

@@ -45,14 +45,19 @@ export function listReports(db: DatabaseSync, all = false): string[] {
   const label = all ? 'tutte' : 'in attesa';
   const out = [`Segnalazioni di orari (${label}): ${hours.length}`];
   for (const r of hours) {
-    const market = r.mercatino_id === null ? `«${r.nome_mercatino}» (non più presente)` : `mercatino ${r.mercatino_id} «${r.nome_mercatino}»`;
+    const market =
+      r.mercatino_id === null
+        ? `«${r.nome_mercatino}» (non più presente)`
+        : `mercatino ${r.mercatino_id} «${r.nome_mercatino}»`;
     out.push(`  orari #${r.id}  ${when(r.ricevuta)}  ${market}${all ? `  [${r.stato}]` : ''}`);
     out.push(`        ${indent(r.variazione)}`);
   }
   out.push(`Segnalazioni di nuovi mercatini (${label}): ${news.length}`);
   for (const r of news) {
     const where = [r.provincia, r.regione].filter((s) => s.trim()).join(', ');
-    out.push(`  nuovo #${r.id}  ${when(r.ricevuta)}  «${r.nome}» a ${r.comune}${where ? ` (${where})` : ''}${all ? `  [${r.stato}]` : ''}`);
+    out.push(
+      `  nuovo #${r.id}  ${when(r.ricevuta)}  «${r.nome}» a ${r.comune}${where ? ` (${where})` : ''}${all ? `  [${r.stato}]` : ''}`,
+    );
     for (const [k, v] of [
       ['indirizzo', r.indirizzo],
       ['date', r.date],
@@ -76,10 +81,14 @@ function pending<T extends { stato: string }>(db: DatabaseSync, table: string, i
 export function approveHours(db: DatabaseSync, id: number): string {
   return tx(db, () => {
     const r = pending<HoursReport>(db, 'segnalazioni_orari', id, 'orari');
-    if (r.mercatino_id === null) throw new AdminError(`il mercatino «${r.nome_mercatino}» non esiste più: rifiuta la segnalazione`);
+    if (r.mercatino_id === null)
+      throw new AdminError(`il mercatino «${r.nome_mercatino}» non esiste più: rifiuta la segnalazione`);
     if (r.variazione.length > 1000) throw new AdminError('il testo degli orari è troppo lungo');
     db.prepare('UPDATE mercatini SET orario = ? WHERE id = ?').run(r.variazione.trim(), r.mercatino_id);
-    db.prepare("UPDATE segnalazioni_orari SET stato = 'approvata', esito_il = ? WHERE id = ?").run(new Date().toISOString(), id);
+    db.prepare("UPDATE segnalazioni_orari SET stato = 'approvata', esito_il = ? WHERE id = ?").run(
+      new Date().toISOString(),
+      id,
+    );
     return `approvata: nuovi orari per il mercatino ${r.mercatino_id} «${r.nome_mercatino}»`;
   });
 }
@@ -100,10 +109,14 @@ export function approveNew(db: DatabaseSync, imagesDir: string, id: number, o: N
     const r = pending<NewReport>(db, 'segnalazioni_nuovi', id, 'nuovo mercatino');
     const missing = (['lat', 'long', 'dal', 'al'] as const).filter((k) => o[k] === undefined);
     if (missing.length)
-      throw new AdminError(`per creare il mercatino servono ${missing.map((k) => `--${k}`).join(', ')} (date come MM-GG)`);
+      throw new AdminError(
+        `per creare il mercatino servono ${missing.map((k) => `--${k}`).join(', ')} (date come MM-GG)`,
+      );
     const provincia = o.provincia ?? r.provincia;
     if (findProvince(db, provincia) === null)
-      throw new AdminError(`provincia non riconosciuta: «${provincia}»; indicala con --provincia (sigla o nome, es. --provincia BZ)`);
+      throw new AdminError(
+        `provincia non riconosciuta: «${provincia}»; indicala con --provincia (sigla o nome, es. --provincia BZ)`,
+      );
     const input: Partial<Record<keyof MarketInput, unknown>> = {
       provincia,
       nome: o.nome ?? r.nome,
@@ -138,7 +151,19 @@ export function reject(db: DatabaseSync, kind: Kind, id: number): string {
   });
 }
 
-const COLUMNS = ['provincia', 'comune', 'nome', 'indirizzo', 'lat', 'long', 'dal', 'al', 'orari', 'descrizione', 'visite'];
+const COLUMNS = [
+  'provincia',
+  'comune',
+  'nome',
+  'indirizzo',
+  'lat',
+  'long',
+  'dal',
+  'al',
+  'orari',
+  'descrizione',
+  'visite',
+];
 const REQUIRED = ['provincia', 'comune', 'nome', 'lat', 'long', 'dal', 'al'];
 
 /** Reads a JSON (array of objects, or { mercatini: [...] }) or CSV file of markets. */
@@ -158,7 +183,8 @@ export function readMarketsFile(file: string): { where: string; record: Record<s
       throw new AdminError(`${file} non è JSON valido: ${(e as Error).message}`);
     }
     const list = Array.isArray(data) ? data : (data as { mercatini?: unknown })?.mercatini;
-    if (!Array.isArray(list)) throw new AdminError('il file JSON deve contenere una lista di mercatini (o { "mercatini": [...] })');
+    if (!Array.isArray(list))
+      throw new AdminError('il file JSON deve contenere una lista di mercatini (o { "mercatini": [...] })');
     return list.map((record, i) => {
       if (record === null || typeof record !== 'object' || Array.isArray(record))
         throw new AdminError(`elemento ${i + 1}: deve essere un oggetto`);
@@ -176,7 +202,8 @@ export function readMarketsFile(file: string): { where: string; record: Record<s
     if (rows.length === 0) throw new AdminError('il file CSV è vuoto');
     const header = rows[0].cells.map((h) => h.trim().toLowerCase());
     const unknown = header.filter((h) => !COLUMNS.includes(h));
-    if (unknown.length) throw new AdminError(`colonne sconosciute: ${unknown.join(', ')} (ammesse: ${COLUMNS.join(', ')})`);
+    if (unknown.length)
+      throw new AdminError(`colonne sconosciute: ${unknown.join(', ')} (ammesse: ${COLUMNS.join(', ')})`);
     const absent = REQUIRED.filter((h) => !header.includes(h));
     if (absent.length) throw new AdminError(`mancano le colonne: ${absent.join(', ')}`);
     return rows.slice(1).map(({ line, cells }) => {
@@ -192,7 +219,11 @@ export function readMarketsFile(file: string): { where: string; record: Record<s
 export function importMarkets(db: DatabaseSync, imagesDir: string, file: string, replace: boolean): string {
   const records = readMarketsFile(file);
   if (records.length === 0) throw new AdminError('nessun mercatino nel file');
-  const stale = replace ? (db.prepare("SELECT locandina AS f FROM mercatini WHERE locandina <> '' UNION ALL SELECT file FROM immagini").all() as { f: string }[]) : [];
+  const stale = replace
+    ? (db
+        .prepare("SELECT locandina AS f FROM mercatini WHERE locandina <> '' UNION ALL SELECT file FROM immagini")
+        .all() as { f: string }[])
+    : [];
   const n = tx(db, () => {
     if (replace) db.exec('DELETE FROM mercatini');
     const problems: string[] = [];

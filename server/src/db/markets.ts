@@ -41,9 +41,8 @@ const LIMITS = { nome: 200, comune: 120, indirizzo: 300, orari: 1000, descrizion
 export function findProvince(db: DatabaseSync, key: string): number | null {
   const k = key.trim();
   if (k === '') return null;
-  const row = db
-    .prepare('SELECT id FROM province WHERE sigla = upper(?) OR nome = ? COLLATE NOCASE')
-    .get(k, k) as { id: number } | undefined;
+  const row = db.prepare('SELECT id FROM province WHERE sigla = upper(?) OR nome = ? COLLATE NOCASE').get(k, k) as
+    { id: number } | undefined;
   return row ? row.id : null;
 }
 
@@ -62,11 +61,13 @@ export function checkMarket(db: DatabaseSync, m: Partial<Record<keyof MarketInpu
     }
     const t = v.trim();
     if (required && t === '') errors.push(`"${k}" è vuoto`);
-    if (k !== 'provincia' && t.length > LIMITS[k]) errors.push(`"${k}" è troppo lungo (massimo ${LIMITS[k]} caratteri)`);
+    if (k !== 'provincia' && t.length > LIMITS[k])
+      errors.push(`"${k}" è troppo lungo (massimo ${LIMITS[k]} caratteri)`);
     return t;
   };
   const coord = (k: 'lat' | 'long', lim: number): number => {
-    const v = typeof m[k] === 'string' && (m[k] as string).trim() !== '' ? Number((m[k] as string).replace(',', '.')) : m[k];
+    const v =
+      typeof m[k] === 'string' && (m[k] as string).trim() !== '' ? Number((m[k] as string).replace(',', '.')) : m[k];
     if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > lim) {
       errors.push(`"${k}" deve essere un numero tra -${lim} e ${lim}`);
       return 0;
@@ -99,7 +100,8 @@ export function checkMarket(db: DatabaseSync, m: Partial<Record<keyof MarketInpu
     errors.push('"al" viene prima di "dal" nella stessa stagione (1° luglio - 30 giugno)');
   if (m.visite !== undefined && m.visite !== null && m.visite !== '') {
     const v = typeof m.visite === 'string' ? Number(m.visite) : m.visite;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) errors.push('"visite" deve essere un intero non negativo');
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+      errors.push('"visite" deve essere un intero non negativo');
     else row.visite = v;
   }
   return errors.length ? errors : row;
@@ -127,7 +129,19 @@ export function insertMarket(db: DatabaseSync, row: MarketRow, imagesDir: string
       `INSERT INTO mercatini (provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine, orario, dettagli, visite)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(row.provinciaId, row.nome, row.comune, row.indirizzo, row.lat, row.lon, row.inizio, row.fine, row.orario, row.dettagli, row.visite);
+    .run(
+      row.provinciaId,
+      row.nome,
+      row.comune,
+      row.indirizzo,
+      row.lat,
+      row.lon,
+      row.inizio,
+      row.fine,
+      row.orario,
+      row.dettagli,
+      row.visite,
+    );
   const id = Number(r.lastInsertRowid);
   if (imagesDir !== null) writePictures(db, imagesDir, id, row.nome, row.comune);
   return id;

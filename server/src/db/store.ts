@@ -179,7 +179,9 @@ export class Store {
   private allMarkets(): Map<number, PlacedMarket> {
     this.dataStamp();
     if (this.mirror === null) {
-      const rows = this.q('SELECT id, nome, comune, indirizzo, inizio, fine, visite, lat, lon FROM mercatini').all() as unknown as (StoredMarket & {
+      const rows = this.q(
+        'SELECT id, nome, comune, indirizzo, inizio, fine, visite, lat, lon FROM mercatini',
+      ).all() as unknown as (StoredMarket & {
         lat: number;
         lon: number;
       })[];
@@ -194,11 +196,21 @@ export class Store {
    * nearest few cells; distances use the exact coordinates.
    */
   nearby(lat: number, lon: number, filter: EventFilter, today: Today, km: number, max: number): NearMarket[] {
-    return this.nearbyRaw(lat, lon, filter, today, km, max).map(({ market, km: d }) => ({ ...listed(market, today), km: d }));
+    return this.nearbyRaw(lat, lon, filter, today, km, max).map(({ market, km: d }) => ({
+      ...listed(market, today),
+      km: d,
+    }));
   }
 
   /** The same, as the stored records (shared, not to be changed) with their distances. */
-  nearbyRaw(lat: number, lon: number, filter: EventFilter, today: Today, km: number, max: number): { market: StoredMarket; km: number }[] {
+  nearbyRaw(
+    lat: number,
+    lon: number,
+    filter: EventFilter,
+    today: Today,
+    km: number,
+    max: number,
+  ): { market: StoredMarket; km: number }[] {
     const markets = this.allMarkets();
     const pick = (candidates: Iterable<PlacedMarket>, radius: number) => {
       const found: { r: StoredMarket; km: number }[] = [];
@@ -219,7 +231,9 @@ export class Store {
     // A few thousand markets are measured faster one by one than through the index.
     if (markets.size <= SCAN_LIMIT) return nearest(pick(markets.values(), km));
 
-    const stmt = this.q('SELECT id FROM mercatini_geo WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?');
+    const stmt = this.q(
+      'SELECT id FROM mercatini_geo WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?',
+    );
     stmt.setReturnArrays(true);
     // First radius: where `max` markets would be if they were spread evenly over
     // Italy (about 302 000 km2), shrunk because real markets cluster in towns.
@@ -261,7 +275,8 @@ export class Store {
       const r = this.q(
         `SELECT id, nome, comune, indirizzo, inizio, fine, orario, dettagli, locandina, lat, lon
            FROM mercatini WHERE id = ?`,
-      ).get(id) as (StoredMarket & { orario: string; dettagli: string; locandina: string; lat: number; lon: number }) | undefined;
+      ).get(id) as
+        (StoredMarket & { orario: string; dettagli: string; locandina: string; lat: number; lon: number }) | undefined;
       if (!r) return null;
       return {
         id: r.id,
@@ -282,15 +297,16 @@ export class Store {
 
   gallery(id: number): string[] {
     return this.cached(`galleria:${id}`, () => {
-      return (this.q('SELECT file FROM immagini WHERE mercatino_id = ? ORDER BY ordine, id').all(id) as { file: string }[]).map(
-        (r) => r.file,
-      );
+      return (
+        this.q('SELECT file FROM immagini WHERE mercatino_id = ? ORDER BY ordine, id').all(id) as { file: string }[]
+      ).map((r) => r.file);
     });
   }
 
   position(id: number): { lat: number; lon: number } | null {
     return this.cached(`posizione:${id}`, () => {
-      const r = this.q('SELECT lat, lon FROM mercatini WHERE id = ?').get(id) as { lat: number; lon: number } | undefined;
+      const r = this.q('SELECT lat, lon FROM mercatini WHERE id = ?').get(id) as
+        { lat: number; lon: number } | undefined;
       return r ?? null;
     });
   }
@@ -315,7 +331,19 @@ export class Store {
     return this.enqueueReport(
       `INSERT INTO segnalazioni_nuovi (nome, regione, provincia, comune, indirizzo, date, orari, email, telefono, informazioni, ricevuta)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [r.nome, r.regione, r.provincia, r.comune, r.indirizzo, r.date, r.orari, r.email, r.telefono, r.informazioni, at.toISOString()],
+      [
+        r.nome,
+        r.regione,
+        r.provincia,
+        r.comune,
+        r.indirizzo,
+        r.date,
+        r.orari,
+        r.email,
+        r.telefono,
+        r.informazioni,
+        at.toISOString(),
+      ],
     );
   }
 

@@ -9,7 +9,9 @@ function areaList(body: Body, ctx: Context, filter: EventFilter): Reply {
   switch (level) {
     case 'regioni':
       return {
-        result: ctx.store.regionCounts(filter, today).map((r) => ({ Id: r.id, Regione: r.nome, TotaleRegione: r.totale })),
+        result: ctx.store
+          .regionCounts(filter, today)
+          .map((r) => ({ Id: r.id, Regione: r.nome, TotaleRegione: r.totale })),
       };
     case 'province':
       return {

@@ -138,8 +138,10 @@ function motif(kind: number, w: number, h: number, p: Palette, r: () => number, 
     const size = 6 + r() * 16;
     if (kind === 0) s += star(x, y, size, p.gold, 0.35 + r() * 0.5);
     else if (kind === 1) s += snowflake(x, y, size, '#ffffff', 0.35 + r() * 0.4);
-    else if (kind === 2) s += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(size / 3)}" fill="#ffffff" opacity="${f(0.3 + r() * 0.5)}"/>`;
-    else s += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(size / 2)}" fill="none" stroke="${p.gold}" stroke-width="2" opacity="${f(0.3 + r() * 0.4)}"/>`;
+    else if (kind === 2)
+      s += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(size / 3)}" fill="#ffffff" opacity="${f(0.3 + r() * 0.5)}"/>`;
+    else
+      s += `<circle cx="${f(x)}" cy="${f(y)}" r="${f(size / 2)}" fill="none" stroke="${p.gold}" stroke-width="2" opacity="${f(0.3 + r() * 0.4)}"/>`;
   }
   return s;
 }
@@ -247,7 +249,9 @@ export function photoSvg(id: number, n: number, name: string): string {
     for (let i = 0; i < 6; i++) {
       const x = 80 + i * 128;
       const y = 120 + r() * 160;
-      s += `<line x1="${x}" y1="0" x2="${x}" y2="${f(y)}" stroke="${p.gold}" stroke-width="2"/>` + star(x, y + 18, 22, p.gold);
+      s +=
+        `<line x1="${x}" y1="0" x2="${x}" y2="${f(y)}" stroke="${p.gold}" stroke-width="2"/>` +
+        star(x, y + 18, 22, p.gold);
     }
     s += tree(W / 2, ground + 5, 200, '#1f6b3a', p, r);
   }
