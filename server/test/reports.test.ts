@@ -65,10 +65,12 @@ describe('gestione_segnalazione_nuovo.cfm', () => {
   it.each([
     ['complete', newReport(), true],
     ['only name, town and e-mail', { nome_mercatino: 'N', comune_mercatino: 'C', email_mercatino: 'a@b.it' }, true],
+    ['only name and town', { nome_mercatino: 'N', comune_mercatino: 'C' }, true],
     ['nothing typed', newReport(Object.fromEntries(Object.keys(newReport()).map((k) => [k, '']))), false],
     ['blank name', newReport({ nome_mercatino: '   ' }), false],
     ['blank town', newReport({ comune_mercatino: '' }), false],
-    ['no e-mail', newReport({ email_mercatino: '' }), false],
+    ['no e-mail', newReport({ email_mercatino: '' }), true],
+    ['blank e-mail', newReport({ email_mercatino: '   ' }), true],
     ['e-mail without @', newReport({ email_mercatino: 'mario.rossi.example.it' }), false],
     ['e-mail without domain dot', newReport({ email_mercatino: 'mario@example' }), false],
     ['e-mail with spaces', newReport({ email_mercatino: 'mario rossi@example.it' }), false],

@@ -50,7 +50,9 @@ export const gestioneSegnalazioneNuovo: Handler = async (body: Body, ctx) => {
   for (const k of Object.keys(NEW_FIELDS) as (keyof typeof NEW_FIELDS)[]) v[k] = optText(body, k) ?? '';
   if (v.nome_mercatino.trim() === '') return { success: false, msg: MSG.missingName };
   if (v.comune_mercatino.trim() === '') return { success: false, msg: MSG.missingTown };
-  if (!EMAIL.test(v.email_mercatino.trim())) return { success: false, msg: MSG.badEmail };
+  // A contact is welcome, not required; one that is given must look like an address.
+  const email = v.email_mercatino.trim();
+  if (email !== '' && !EMAIL.test(email)) return { success: false, msg: MSG.badEmail };
   for (const k of Object.keys(NEW_FIELDS) as (keyof typeof NEW_FIELDS)[])
     if (v[k].length > NEW_FIELDS[k]) return { success: false, msg: MSG.tooLong };
   await ctx.store.addNewMarketReport(
