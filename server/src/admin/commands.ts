@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { checkMarket, findProvince, insertMarket, type MarketInput } from '../db/markets.ts';
 import { tx } from '../db/schema.ts';
+import type { NewMarketReport } from '../db/store.ts';
 import { CsvError, parseCsv } from './csv.ts';
 
 export class AdminError extends Error {}
@@ -19,18 +20,8 @@ interface HoursReport {
   ricevuta: string;
   stato: string;
 }
-interface NewReport {
+interface NewReport extends NewMarketReport {
   id: number;
-  nome: string;
-  regione: string;
-  provincia: string;
-  comune: string;
-  indirizzo: string;
-  date: string;
-  orari: string;
-  email: string;
-  telefono: string;
-  informazioni: string;
   ricevuta: string;
   stato: string;
 }
