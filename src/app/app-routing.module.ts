@@ -1,7 +1,6 @@
 import { NgModule, inject } from '@angular/core';
 import {
   NavigationError,
-  PreloadAllModules,
   RouterModule,
   Routes,
   provideRouter,
@@ -11,6 +10,7 @@ import {
 } from '@angular/router';
 
 import { DiagnosticLog } from './diagnostic-log';
+import { PreloadWhenIdle } from './preload-when-idle';
 import { strictParams } from './route-matcher';
 
 /** In table order: the first entry that matches an address wins. No catch-all. */
@@ -54,7 +54,7 @@ export function logNavigationError(error: NavigationError): void {
 export const routerProviders = [
   provideRouter(
     routes,
-    withPreloading(PreloadAllModules),
+    withPreloading(PreloadWhenIdle),
     withNavigationErrorHandler(logNavigationError),
     withRouterConfig({ resolveNavigationPromiseOnError: true }),
   ),
