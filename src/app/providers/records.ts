@@ -71,12 +71,15 @@ export interface AdSettingRow {
   VEValore?: Shown | null;
 }
 
+/** Whether a reply carries a `result` list at all (an empty one included). */
+export function hasResultList(reply: unknown): reply is ServerReply & { result: unknown[] } {
+  return typeof reply === 'object' && reply !== null && Array.isArray((reply as ServerReply).result);
+}
+
 /** The records of a reply; anything that is not an object with a `result` array gives none. */
 export function recordsOf<R>(reply: unknown): R[] {
-  if (typeof reply !== 'object' || reply === null) return [];
-  const result = (reply as ServerReply).result;
-  if (!Array.isArray(result)) return [];
-  return result.filter((r): r is R => typeof r === 'object' && r !== null);
+  if (!hasResultList(reply)) return [];
+  return reply.result.filter((r): r is R => typeof r === 'object' && r !== null);
 }
 
 /** A field of the first record, when it is there; only the first record of a name reply counts. */

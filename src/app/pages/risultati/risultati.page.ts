@@ -15,7 +15,7 @@ import { FrameComponent } from '../../frame/frame.component';
 import { POSITION } from '../../platform/platform-tokens';
 import type { PositionFix } from '../../platform/position';
 import { AccessProviders } from '../../providers/access-providers';
-import { Ident, NearbyMarketRow, recordsOf } from '../../providers/records';
+import { Ident, NearbyMarketRow, hasResultList, recordsOf } from '../../providers/records';
 import type { TipologiaVicini, ViciniRequest } from '../../providers/requests';
 import { Screen } from '../../screen';
 
@@ -103,7 +103,7 @@ export class RisultatiPage extends Screen {
     const richiesta: ViciniRequest = { tipologia: this.switchato(), lat: this.latitudine, long: this.longitudine };
     this.server.postData(richiesta, 'statistica_vicini.cfm').subscribe({
       next: (reply) => {
-        const readable = typeof reply === 'object' && reply !== null && Array.isArray(reply.result);
+        const readable = hasResultList(reply);
         if (attuale() && readable) {
           const records = recordsOf<NearbyMarketRow>(reply);
           if (records.length > 0) this.dati.update((rows) => [...rows, ...records]);
