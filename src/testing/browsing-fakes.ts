@@ -53,7 +53,14 @@ export class FakeNav {
   }
 }
 
-/** Records every indicator shown and whether it was taken down. */
+/** A retry alert as shown; `retry` is what its "Riprova" runs. */
+export interface ShownAlert {
+  header: string;
+  closeLabel: string;
+  retry: () => void;
+}
+
+/** Records every indicator, toast and alert shown, and whether indicators were taken down. */
 export class FakeFeedback {
   readonly indicators: { message: string; dismissed: number }[] = [];
   readonly toasts: string[] = [];
@@ -71,6 +78,13 @@ export class FakeFeedback {
 
   toast(message: string): Promise<void> {
     this.toasts.push(message);
+    return Promise.resolve();
+  }
+
+  readonly alerts: ShownAlert[] = [];
+
+  retryAlert(header: string, closeLabel: string, retry: () => void): Promise<void> {
+    this.alerts.push({ header, closeLabel, retry });
     return Promise.resolve();
   }
 
