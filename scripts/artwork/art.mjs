@@ -163,20 +163,55 @@ ${sparkle(200, 78, 11)}${sparkle(56, 176, 8)}`),
 ${sparkle(196, 64, 11)}${sparkle(58, 176, 8)}`),
 };
 
-// The logo: a bold "V" whose notch holds the Christmas star, on a deep green tile.
-function logo(size) {
-  return svg(
-    size,
-    `<rect x="6" y="6" width="148" height="148" rx="34" fill="${C.green}"/>
-<rect x="12" y="12" width="136" height="136" rx="28" fill="none" stroke="${C.gold}" stroke-width="4" opacity="0.9"/>
-<path d="M38 52 L80 126 L122 52" fill="none" stroke="${C.white}" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/>
+// The logo's mark: a bold "V" whose notch holds the Christmas star.
+const mark = `<path d="M38 52 L80 126 L122 52" fill="none" stroke="${C.white}" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/>
 ${star(80, 58, 19, C.gold, '', 0.46)}
 <circle cx="36" cy="118" r="4" fill="${C.white}" opacity="0.8"/>
 <circle cx="124" cy="112" r="5" fill="${C.white}" opacity="0.8"/>
-<circle cx="118" cy="132" r="3" fill="${C.white}" opacity="0.6"/>`,
-    160,
+<circle cx="118" cy="132" r="3" fill="${C.white}" opacity="0.6"/>`;
+const ring = `<rect x="12" y="12" width="136" height="136" rx="28" fill="none" stroke="${C.gold}" stroke-width="4" opacity="0.9"/>`;
+
+// The logo: the mark on a deep green tile.
+function logo(size) {
+  return svg(size, `<rect x="6" y="6" width="148" height="148" rx="34" fill="${C.green}"/>${ring}${mark}`, 160);
+}
+
+// Sources of the launcher icons and splash screens (the native projects' generator
+// crops and scales them). The systems round the icon's corners themselves, so the
+// icon is a full square; the adaptive foreground keeps the mark inside the safe circle.
+const centred = (scale, body) => `<g transform="translate(80 80) scale(${scale}) translate(-80 -86)">${body}</g>`;
+export const appArt = [
+  {
+    name: 'icon-only',
+    size: 1024,
+    svg: svg(1024, `<rect width="160" height="160" fill="${C.green}"/>${centred(0.9, ring + mark)}`, 160),
+  },
+  { name: 'icon-foreground', size: 1024, svg: svg(1024, centred(1.15, mark), 160) },
+  { name: 'icon-background', size: 1024, svg: svg(1024, `<rect width="160" height="160" fill="${C.green}"/>`, 160) },
+  { name: 'splash', size: 2732, svg: splash('#eb445a') },
+  { name: 'splash-dark', size: 2732, svg: splash('#a8243a') },
+];
+
+// The logo tile in the middle of the home screen's red (light and dark schemes).
+function splash(background) {
+  return svg(
+    2732,
+    `<rect width="2732" height="2732" fill="${background}"/>
+<g transform="translate(1116 1116)">${logo(500)}</g>`,
+    2732,
   );
 }
+
+// Web app icons: the logo tile, and a full-bleed version for masks of any shape.
+export const webIcons = [
+  { name: 'icon-192', size: 192, svg: logo(192) },
+  { name: 'icon-512', size: 512, svg: logo(512) },
+  {
+    name: 'maskable-512',
+    size: 512,
+    svg: svg(512, `<rect width="160" height="160" fill="${C.green}"/>${centred(0.7, mark)}`, 160),
+  },
+];
 
 export function artwork(tileSize) {
   return [

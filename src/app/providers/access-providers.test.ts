@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { environment } from '../../environments/environment';
 import { AccessProviders, REQUEST_TIMEOUT_MS, serviceOrigin } from './access-providers';
 import { AreaNameRow, firstField, isAccepted, recordsOf } from './records';
 
@@ -125,6 +126,10 @@ describe('service addresses', () => {
     [undefined, false, 'https://velmora.example.it'],
   ])('page origin %s (native %s) gives %s', (origin, native, expected) => {
     expect(serviceOrigin(origin, native)).toBe(expected);
+  });
+
+  it('the native shells reach the service over HTTPS, at an origin with no path', () => {
+    expect(environment.nativeServiceOrigin).toMatch(/^https:\/\/[^/]+$/);
   });
 });
 

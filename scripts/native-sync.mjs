@@ -1,0 +1,40 @@
+// Builds the web app and copies it, with the plugin list, into both native projects.
+//   npm run native:sync
+//   VELMORA_NATIVE_ORIGIN=https://mercatini.example.it npm run native:sync
+// The native shells have no page origin: they reach the data service at the origin
+// built in here, which must be HTTPS (the projects allow no clear-text traffic).
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+/** The origin text of an https:// address with nothing after the host, or null. */
+export function httpsOrigin(text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.username || url.password || url.search || url.hash) return null;
+  if (url.pathname !== '/' || !/^https:\/\/[^/]+\/?$/i.test(text)) return null;
+  return url.origin;
+}
+
+if (import.meta.main) {
+  const setting = process.env.VELMORA_NATIVE_ORIGIN;
+  const defines = [];
+  if (setting !== undefined && setting !== '') {
+    const origin = httpsOrigin(setting);
+    if (!origin) {
+      console.error(`VELMORA_NATIVE_ORIGIN deve essere un indirizzo https:// senza percorso (ricevuto: ${setting})`);
+      process.exit(1);
+    }
+    defines.push('--define', `VELMORA_NATIVE_ORIGIN=${JSON.stringify(origin)}`);
+  }
+  const run = (cmd, args) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  run(bin('ng'), ['build', ...defines]);
+  run(process.execPath, [join(root, 'scripts', 'postbuild.mjs')]);
+  run(bin('cap'), ['sync']);
+}
