@@ -1,7 +1,8 @@
 // After the Angular build: tell the browser early about what the home screen
 // (the first screen of every run) needs, then write .br and .gz beside each
 // text file so the service sends compressed files without work per request.
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -35,6 +36,18 @@ if (!index.includes('data-home-preload')) {
   ];
   index = index.replace('</head>', `  ${links.join('\n  ')}\n</head>`);
   writeFileSync(indexPath, index);
+}
+
+// The worker's file list carries a hash of each file: list index.html as it is now.
+if (existsSync(join(www, 'ngsw.json'))) {
+  const root = join(import.meta.dirname, '..');
+  execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), 'www', 'ngsw-config.json', '/'],
+    {
+      cwd: root,
+    },
+  );
 }
 
 const compressible = /\.(js|css|html|svg|json|txt|webmanifest)$/;

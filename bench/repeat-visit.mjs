@@ -1,0 +1,178 @@
+// First visit against repeat visit of the built home screen: the repeat one is
+// answered by the service worker. Each round is a fresh browser profile: visit,
+// wait until the worker holds the app, close, visit again; then a third start
+// with the data service stopped. Medians over BENCH_RUNS rounds, unthrottled and
+// on an emulated slow 4G link.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const root = join(import.meta.dirname, '..');
+const port = process.env.BENCH_PORT ?? '8179';
+const origin = `http://127.0.0.1:${port}`;
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium non trovato: installarlo o impostare CHROME_PATH');
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+async function up(address) {
+  try {
+    return (await fetch(address)).ok;
+  } catch {
+    return false;
+  }
+}
+
+function startService() {
+  const child = spawn(process.execPath, [join(root, 'e2e/serve.mjs')], {
+    env: { ...process.env, E2E_PORT: port },
+    stdio: 'ignore',
+  });
+  return child;
+}
+async function waitUp() {
+  for (let i = 0; i < 150 && !(await up(`${origin}/index.html`)); i++) await sleep(200);
+}
+async function stop(child) {
+  await new Promise((resolve) => {
+    child.once('exit', resolve);
+    child.kill('SIGTERM');
+  });
+  while (await up(`${origin}/index.html`)) await sleep(100);
+}
+
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/** One start of /home: until the seven tiles are drawn with their pictures. */
+async function visit(context, network) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  let bytes = 0;
+  let fromNetwork = 0;
+  let fromWorker = 0;
+  const viaWorker = new Set();
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromServiceWorker) viaWorker.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (viaWorker.has(e.requestId)) fromWorker++;
+    else {
+      fromNetwork++;
+      bytes += e.encodedDataLength;
+    }
+  });
+  await page.goto(`${origin}/home`);
+  const tilesMs = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const check = () => {
+          const imgs = [...document.querySelectorAll('app-home button.tile img')];
+          if (imgs.length === 7 && imgs.every((i) => i.complete && i.naturalWidth > 0)) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+  const lcpMs = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          resolve(entries[entries.length - 1].startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => resolve(NaN), 3000);
+      }),
+  );
+  return { page, tilesMs, lcpMs, bytes, fromNetwork, fromWorker };
+}
+
+async function workerHoldsApp(page) {
+  const listed = await page.evaluate(async () => {
+    const list = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+    return list.assetGroups.flatMap((g) => g.urls);
+  });
+  for (let i = 0; i < 300; i++) {
+    const held = await page.evaluate(async () => {
+      const paths = [];
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+      return paths;
+    });
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker.controller);
+    if (controlled && listed.every((u) => held.includes(u))) return;
+    await sleep(100);
+  }
+  throw new Error('il service worker non ha salvato i file dell\u2019app');
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+let service = startService();
+try {
+  await waitUp();
+  for (const [label, network] of [
+    ['senza limiti di rete', null],
+    ['4G lento (150 ms, 1,6 Mbit/s)', SLOW_4G],
+  ]) {
+    const rounds = { first: [], repeat: [], stopped: [] };
+    for (let i = 0; i < runs; i++) {
+      if (service.exitCode !== null || !(await up(`${origin}/index.html`))) {
+        service = startService();
+        await waitUp();
+      }
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      const first = await visit(context, network);
+      await workerHoldsApp(first.page);
+      await first.page.close();
+      const repeat = await visit(context, network);
+      await repeat.page.close();
+      await stop(service);
+      const stopped = await visit(context, network);
+      await stopped.page.close();
+      await context.close();
+      rounds.first.push(first);
+      rounds.repeat.push(repeat);
+      rounds.stopped.push(stopped);
+    }
+    console.log(`\n${label}, mediane su ${runs} giri:`);
+    console.log('visita            riquadri pronti   LCP       dalla rete        dal worker');
+    for (const [name, list] of [
+      ['prima', rounds.first],
+      ['ripetuta', rounds.repeat],
+      ['servizio fermo', rounds.stopped],
+    ]) {
+      const f = (k) => median(list.map((r) => r[k]));
+      console.log(
+        `${name.padEnd(18)}${`${f('tilesMs').toFixed(0)} ms`.padEnd(18)}${`${f('lcpMs').toFixed(0)} ms`.padEnd(10)}${`${f('fromNetwork')} (${(f('bytes') / 1024).toFixed(1)} kB)`.padEnd(18)}${f('fromWorker')}`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  if (service.exitCode === null) await stop(service);
+}
