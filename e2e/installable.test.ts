@@ -1,8 +1,10 @@
 // The installable web app: manifest, service worker, a start with the data
 // service stopped. The worker lives per origin, so these runs use a data service
 // of their own (E2E_OFFLINE_PORT) that the test can stop.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 import { type Page, expect, test } from '@playwright/test';
 
 import { baseURL } from '../playwright.config';
@@ -12,9 +14,9 @@ const origin = `http://127.0.0.1:${port}`;
 
 let service: ChildProcess | null = null;
 
-async function startService(): Promise<void> {
+async function startService(www?: string): Promise<void> {
   service = spawn(process.execPath, [join('e2e', 'serve.mjs')], {
-    env: { ...process.env, E2E_PORT: String(port) },
+    env: { ...process.env, E2E_PORT: String(port), ...(www ? { E2E_WWW: www } : {}) },
     stdio: 'ignore',
   });
   await expect
@@ -87,7 +89,7 @@ const post = (page: Page, file: string, body: object) =>
 test.describe('installable web app', () => {
   test.use({ baseURL: origin, serviceWorkers: 'allow' });
 
-  test.beforeAll(startService);
+  test.beforeAll(() => startService());
   test.afterAll(stopService);
 
   test('the page links a valid manifest whose icons load', async ({ page, request }) => {
@@ -176,5 +178,61 @@ test.describe('installable web app', () => {
     expect(offlinePicture).not.toBe(200);
     // Nor is any request of home's own (the advertising divisor).
     expect(dataReplies.filter((s) => s === 200)).toEqual([]);
+  });
+
+  test('a new deployment takes effect on the next start', async ({ context }) => {
+    const www = mkdtempSync(join(tmpdir(), 'velmora-deploy-'));
+    try {
+      cpSync('www', www, { recursive: true });
+      await stopService();
+      await startService(www);
+      const first = await context.newPage();
+      await first.goto('/home');
+      await fullyCached(first);
+      await first.close();
+
+      // Deploy: a changed index.html and the worker's file list written anew.
+      const index = join(www, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<head>', '<head><meta name="velmora-deploy" content="2">'),
+      );
+      for (const file of ['index.html', 'ngsw.json'])
+        for (const ext of ['.br', '.gz']) rmSync(join(www, file + ext), { force: true });
+      execFileSync(process.execPath, [
+        join('node_modules', '@angular', 'service-worker', 'ngsw-config.js'),
+        relative(process.cwd(), www),
+        'ngsw-config.json',
+        '/',
+      ]);
+
+      // The start under way keeps the version it began with; the worker fetches the new one meanwhile.
+      const second = await context.newPage();
+      await second.goto('/home');
+      await expect(second.locator('app-home button.tile')).toHaveCount(7);
+      await expect(second.locator('meta[name="velmora-deploy"]')).toHaveCount(0);
+      await expect
+        .poll(
+          () =>
+            second.evaluate(async () => {
+              for (const name of await caches.keys()) {
+                const held = await (await caches.open(name)).match('/index.html');
+                if (held && (await held.text()).includes('velmora-deploy')) return true;
+              }
+              return false;
+            }),
+          { timeout: 45_000 },
+        )
+        .toBe(true);
+      await second.close();
+
+      const third = await context.newPage();
+      await third.goto('/home');
+      await expect(third.locator('meta[name="velmora-deploy"]')).toHaveCount(1);
+      await expect(third.locator('app-home button.tile')).toHaveCount(7);
+    } finally {
+      await stopService();
+      rmSync(www, { recursive: true, force: true });
+    }
   });
 });

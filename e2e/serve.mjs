@@ -17,7 +17,7 @@ const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
     VELMORA_HOST: '127.0.0.1',
     VELMORA_DB: db,
     VELMORA_TODAY: process.env.E2E_TODAY ?? '2026-12-10',
-    VELMORA_WWW: join(root, 'www'),
+    VELMORA_WWW: process.env.E2E_WWW ?? join(root, 'www'),
     VELMORA_REPORT_RATE: '1000',
     VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL ?? 'warn',
   },

@@ -120,8 +120,10 @@ describe('iOS Info.plist', () => {
   it('explains in Italian the position while in use and the tracking for advertising', () => {
     expect(info['NSLocationWhenInUseUsageDescription']).toMatch(/^Velmora usa la tua posizione .*mercatini.*vicini/);
     expect(info['NSUserTrackingUsageDescription']).toMatch(/^Velmora .*pubblicità.*identificativo pubblicitario/);
-    // Only while in use: no background position is asked for.
-    expect(info).not.toHaveProperty('NSLocationAlwaysAndWhenInUseUsageDescription');
+    // Only while in use: the "always" text, which the position library makes the store require, is the same
+    // (its prompt never shows), and the app has no background mode.
+    expect(info['NSLocationAlwaysAndWhenInUseUsageDescription']).toBe(info['NSLocationWhenInUseUsageDescription']);
+    expect(info).not.toHaveProperty('UIBackgroundModes');
     expect(info['GADApplicationIdentifier']).toMatch(/^ca-app-pub-\d+~\d+$/);
   });
 
