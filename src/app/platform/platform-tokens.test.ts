@@ -1,0 +1,35 @@
+import { InjectionToken } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, vi } from 'vitest';
+
+import { POSITION, SPLASH_SCREEN, STATUS_BAR, platformProviders } from './platform-tokens';
+import { NativePosition, WebPosition } from './position';
+import { NativeSplashScreen, WebSplashScreen } from './splash-screen';
+import { NativeStatusBar, WebStatusBar } from './status-bar';
+
+type Kind = abstract new (...args: never[]) => unknown;
+const services: [string, InjectionToken<unknown>, Kind, Kind][] = [
+  ['status bar', STATUS_BAR, NativeStatusBar, WebStatusBar],
+  ['splash screen', SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen],
+  ['position', POSITION, NativePosition, WebPosition],
+];
+
+describe('platform services', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function resolved(native: boolean): unknown[] {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: platformProviders });
+    return services.map(([, token]) => TestBed.inject(token));
+  }
+
+  it('inside the shells each service is its Capacitor implementation', () => {
+    resolved(true).forEach((service, i) => expect(service, services[i][0]).toBeInstanceOf(services[i][2]));
+  });
+
+  it('in a browser each service is its web implementation', () => {
+    resolved(false).forEach((service, i) => expect(service, services[i][0]).toBeInstanceOf(services[i][3]));
+  });
+});
