@@ -29,12 +29,9 @@ async function serve() {
   const { prepareDatabase } = await import(path.join(serverSrc, 'main.ts'));
   const config = loadConfig(process.env);
   prepareDatabase(config);
-  const app = await buildApp({
-    config,
-    store: new Store(config.dbFile),
-    logger: false,
-    extend: (a) => a.post('/Velmora/db/vuoto.cfm', async () => ({})),
-  });
+  const app = await buildApp({ config, store: new Store(config.dbFile), logger: false });
+  // The baseline: an empty route in the same process.
+  app.post('/Velmora/db/vuoto.cfm', async () => ({}));
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.send({ port: app.server.address().port });
   process.on('message', async (m) => {

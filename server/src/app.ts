@@ -1,24 +1,28 @@
 // The Fastify application as a factory: main.ts, the tests and the benchmark each build their own.
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyContextConfig,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
 import { italianToday, todayOf, type Today } from './season.ts';
-import { IMAGE_NAME } from './seed/pictures.ts';
-import type { Context, Handler } from './endpoints/context.ts';
+import { IMAGE_NAME } from './pictures.ts';
+import type { Context } from './endpoints/context.ts';
+import { CATALOGUE, type Endpoint } from './endpoints/catalogue.ts';
 import { asBody, BadRequest } from './endpoints/input.ts';
-import { statistica, statisticaEventi, statisticaNome } from './endpoints/areas.ts';
-import { recuperaDistanza, statisticaVicini } from './endpoints/nearby.ts';
-import { datiGalleria, datiScheda, statisticaTop } from './endpoints/detail.ts';
-import { probabile } from './endpoints/ads.ts';
-import { gestioneSegnalazione, gestioneSegnalazioneNuovo, MSG } from './endpoints/reports.ts';
-import { REPLY_SCHEMAS } from './endpoints/schemas.ts';
+import { MSG } from './endpoints/reports.ts';
+import { retryWhileBusy, StillBusy } from './db/busy.ts';
+import { ReplyCache } from './reply-cache.ts';
 
-export const BODY_LIMIT = 16 * 1024;
+const BODY_LIMIT = 16 * 1024;
 
 export const CSP = [
   "default-src 'self'",
@@ -36,23 +40,6 @@ export const CSP = [
 // A picture is a document of its own when opened directly: let it style itself, nothing more.
 const IMAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
 
-const READ_ENDPOINTS: Record<string, Handler> = {
-  'statistica.cfm': statistica,
-  'statistica_eventi.cfm': statisticaEventi,
-  'statistica_nome.cfm': statisticaNome,
-  'statistica_vicini.cfm': statisticaVicini,
-  'statistica_top.cfm': statisticaTop,
-  'dati_scheda.cfm': datiScheda,
-  'dati_galleria.cfm': datiGalleria,
-  'recupera_distanza.cfm': recuperaDistanza,
-  'probabile.cfm': probabile,
-};
-const REPORT_ENDPOINTS: Record<string, Handler> = {
-  'gestione_segnalazione.cfm': gestioneSegnalazione,
-  'gestione_segnalazione_nuovo.cfm': gestioneSegnalazioneNuovo,
-};
-export const ENDPOINTS = [...Object.keys(READ_ENDPOINTS), ...Object.keys(REPORT_ENDPOINTS)];
-
 // The build's content-hashed bundle names (main-ABCD1234.js, chunk-1WgjXSTw.js).
 const HASHED = /-[A-Za-z0-9_]{8,}\.(js|css)$/;
 
@@ -60,8 +47,6 @@ export interface AppOptions {
   config: Config;
   store: Store;
   logger?: boolean | object;
-  /** Extra routes registered before start (the benchmark adds its empty baseline here). */
-  extend?: (app: FastifyInstance) => void;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -71,6 +56,7 @@ const STATUS_TEXT: Record<number, string> = {
   413: 'Richiesta troppo grande (al massimo 16 KiB)',
   415: 'Il corpo deve essere JSON (Content-Type: application/json)',
   429: 'Troppe richieste',
+  503: 'Servizio momentaneamente occupato: riprova tra poco',
 };
 
 function sendError(reply: FastifyReply, status: number, detail?: string): FastifyReply {
@@ -93,6 +79,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // Bodies keep their JSON types: "46.5" is not a latitude.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
 
   // JSON only: a text body is refused with 415 like any other content type.
@@ -140,58 +128,51 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // An answer the app shows in its toast, rather than a failure that looks like a timeout.
       return reply.code(200).send({ success: false, msg: MSG.rateLimited });
     }
+    if (err instanceof StillBusy) {
+      req.log.warn('database occupato da un altro processo');
+      return sendError(reply, 503);
+    }
     if (status >= 400 && status < 500) {
       // Only our own messages go back: they name fields, never their contents.
       req.log.info({ code: err.code ?? err.name, status }, 'richiesta rifiutata');
-      return sendError(reply, status, err instanceof BadRequest ? err.message : undefined);
+      return sendError(reply, status, err instanceof BadRequest ? err.message : fieldMessage(err));
     }
     req.log.error({ err }, 'errore interno');
     return reply.code(500).send({ statusCode: 500, error: 'Errore interno', message: 'Errore interno' });
   });
 
-  const route = (name: string, handler: Handler, extra: object = {}) => {
-    app.post(`/Velmora/db/${name}`, { schema: { response: REPLY_SCHEMAS[name] }, ...extra }, async (req, reply) => {
-      const out = await handler(asBody(req.body), ctx);
-      if (typeof out === 'string') reply.type('application/json; charset=utf-8');
-      return out;
-    });
-  };
-  // Replies that depend only on the request and the data are kept serialized,
-  // until the file changes (or, for the top list, until the next visit).
-  const replies = new Map<string, { payload: string; visit: number | null }>();
-  let repliesStamp = -1;
-  const cachedRoute = (name: string, handler: Handler) => {
-    app.post(`/Velmora/db/${name}`, { schema: { response: REPLY_SCHEMAS[name] } }, async (req, reply) => {
+  const replies = new ReplyCache(() => store.dataStamp());
+  const route = (ep: Endpoint) => {
+    const url = `/Velmora/db/${ep.file}`;
+    const schema = ep.reply === null ? { body: ep.body } : { body: ep.body, response: { 200: ep.reply } };
+    const routeConfig: FastifyContextConfig = ep.rateLimited
+      ? { rateLimit: { max: config.reportRate, timeWindow: 60_000 } }
+      : {};
+    const cache = ep.cache;
+    if (cache === undefined) {
+      app.post(url, { schema, config: routeConfig }, async (req, reply) => {
+        const out = await retryWhileBusy(() => ep.handler(asBody(req.body), ctx));
+        if (Buffer.isBuffer(out)) return reply.type('application/json; charset=utf-8').send(out);
+        return out;
+      });
+      return;
+    }
+    app.post(url, { schema, config: routeConfig }, async (req, reply) => {
       const body = asBody(req.body);
-      const stamp = store.dataStamp();
-      if (stamp !== repliesStamp) {
-        replies.clear();
-        repliesStamp = stamp;
-      }
       const t = ctx.today();
-      const key = `${name}|${t.seasonYear}-${t.offset}|${name === 'statistica_top.cfm' ? store.visitStamp() : ''}|${JSON.stringify(body)}`;
-      let hit = replies.get(key);
-      if (hit === undefined) {
-        const result = await handler(body, ctx);
-        // The card counts a visit on every showing, cached or not.
-        const visit =
-          name === 'dati_scheda.cfm' && typeof result === 'object' && 'result' in result && result.result.length > 0
-            ? Number(body.idscheda)
-            : null;
-        hit = { payload: typeof result === 'string' ? result : String(reply.serialize(result)), visit };
-        // Bounded: at most 5000 replies, none for oversized requests.
-        if (key.length <= 1024) {
-          if (replies.size >= 5000) replies.clear();
-          replies.set(key, hit);
-        }
-      } else if (hit.visit !== null) store.countVisit(hit.visit);
-      return reply.type('application/json; charset=utf-8').send(hit.payload);
+      const key = `${ep.file}|${t.seasonYear}-${t.offset}|${cache.vary?.(ctx) ?? ''}|${JSON.stringify(body)}`;
+      const hit = replies.get(key);
+      if (hit !== undefined) hit.onHit?.();
+      let payload = hit?.payload;
+      if (payload === undefined) {
+        const out = await retryWhileBusy(() => ep.handler(body, ctx));
+        payload = Buffer.isBuffer(out) ? out : Buffer.from(String(reply.serialize(out)));
+        replies.set(key, { payload, onHit: Buffer.isBuffer(out) ? null : (cache.onHit?.(body, out, ctx) ?? null) });
+      }
+      return reply.type('application/json; charset=utf-8').send(payload);
     });
   };
-  const UNCACHED = new Set(['statistica_vicini.cfm', 'recupera_distanza.cfm']);
-  for (const [name, h] of Object.entries(READ_ENDPOINTS)) (UNCACHED.has(name) ? route : cachedRoute)(name, h);
-  for (const [name, h] of Object.entries(REPORT_ENDPOINTS))
-    route(name, h, { config: { rateLimit: { max: config.reportRate, timeWindow: 60_000 } } });
+  for (const ep of CATALOGUE) route(ep);
 
   app.get<{ Params: { file: string } }>('/Velmora/immagini/:file', async (req, reply) => {
     const file = req.params.file;
@@ -242,9 +223,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.sendFile('index.html', config.wwwDir);
   });
 
-  opts.extend?.(app);
   app.addHook('onClose', async () => store.close());
   return app;
+}
+
+/** A body of the wrong JSON type: the field is named from our own schema, its value never. */
+function fieldMessage(err: FastifyError): string | undefined {
+  const v = err.validation?.[0];
+  if (v === undefined) return undefined;
+  const field = v.instancePath.split('/')[1];
+  return field ? `il campo "${field}" ha un tipo non valido` : 'il corpo della richiesta deve essere un oggetto JSON';
 }
 
 const NOT_BUILT_PAGE = `<!doctype html>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENDPOINTS } from '../src/app.ts';
+import { CATALOGUE } from '../src/endpoints/catalogue.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
 
 let fx: Fixture;
@@ -30,7 +30,7 @@ describe('bodies the service refuses', () => {
     ['no content type', '{"statistica":"regioni"}', undefined, 415],
     ['over 16 KiB', JSON.stringify({ statistica: 'regioni', x: 'a'.repeat(17 * 1024) }), 'application/json', 413],
   ];
-  for (const endpoint of ENDPOINTS) {
+  for (const { file: endpoint } of CATALOGUE) {
     it.each(cases)(`${endpoint}: %s -> JSON error`, async (_name, payload, type, status) => {
       const res = await raw(`/Velmora/db/${endpoint}`, payload, type);
       expect(res.statusCode).toBe(status);
@@ -110,7 +110,7 @@ describe('fields of the wrong type', () => {
   });
 
   it('refused reports store nothing', async () => {
-    const count = (t: string) => (fx.store.db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
+    const count = (t: string) => (fx.db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
     expect(count('segnalazioni_orari')).toBe(0);
     expect(count('segnalazioni_nuovi')).toBe(0);
   });
@@ -133,9 +133,9 @@ describe('texts with SQL and markup', () => {
       informazioni_mercatino: nasty,
     };
     expect((await fx.post('gestione_segnalazione_nuovo.cfm', report)).json.success).toBe(true);
-    const h = fx.store.db.prepare('SELECT variazione, nome_mercatino FROM segnalazioni_orari').all() as any[];
+    const h = fx.db.prepare('SELECT variazione, nome_mercatino FROM segnalazioni_orari').all() as any[];
     expect(h).toEqual([{ variazione: nasty, nome_mercatino: `Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>` }]);
-    const n = fx.store.db.prepare('SELECT * FROM segnalazioni_nuovi').get() as any;
+    const n = fx.db.prepare('SELECT * FROM segnalazioni_nuovi').get() as any;
     expect([n.nome, n.comune, n.telefono, n.informazioni]).toEqual([nasty, nasty, `+39 '; -- <b>`, nasty]);
   });
 

@@ -6,7 +6,7 @@ import { checkMarket } from '../src/db/markets.ts';
 import { ensureSchema, openDb } from '../src/db/schema.ts';
 import { PROVINCES, REGIONS } from '../src/seed/geography.ts';
 import { MARKETS } from '../src/seed/markets.ts';
-import { IMAGE_NAME, photoCount, photoSvg, posterSvg } from '../src/seed/pictures.ts';
+import { IMAGE_NAME, photoCount, photoSvg, posterSvg } from '../src/pictures.ts';
 import { entryToInput, seedDatabase } from '../src/seed/seed.ts';
 import type { DatabaseSync } from 'node:sqlite';
 

@@ -1,13 +1,12 @@
 // The real process: reports acknowledged before a SIGKILL are all on disk after it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/schema.ts';
+import { exited, postJson, startService } from './service.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-durable-'));
 const dbFile = path.join(dir, 'velmora.db');
 const running: ChildProcess[] = [];
@@ -17,54 +16,12 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function start(): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = spawn(process.execPath, ['src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      VELMORA_PORT: '0',
-      VELMORA_HOST: '127.0.0.1',
-      VELMORA_DB: dbFile,
-      VELMORA_IMAGES: path.join(dir, 'immagini'),
-      VELMORA_WWW: path.join(dir, 'www'),
-      VELMORA_TODAY: '2026-12-10',
-      VELMORA_REPORT_RATE: '100000',
-      VELMORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const start = () =>
+  startService(dir, dbFile).then((s) => {
+    running.push(s.proc);
+    return s;
   });
-  running.push(proc);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`no address printed; stderr: ${err}`)), 20_000);
-    proc.stderr!.on('data', (d) => (err += d));
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^Velmora: (http:\/\/\S+\/)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, url: m[1] });
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`exited with ${code}; stderr: ${err}`)));
-  });
-}
-
-const exited = (p: ChildProcess) =>
-  new Promise<{ code: number | null; signal: string | null }>((resolve) => {
-    if (p.exitCode !== null || p.signalCode !== null) resolve({ code: p.exitCode, signal: p.signalCode });
-    else p.on('exit', (code, signal) => resolve({ code, signal }));
-  });
-
-async function post(url: string, endpoint: string, body: object): Promise<any> {
-  const res = await fetch(`${url}Velmora/db/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
+const post = postJson;
 
 const hours = (i: number) => ({ idscheda: String((i % 20) + 1), variazione: `orari nuovi n. ${i}` });
 const market = (i: number) => ({

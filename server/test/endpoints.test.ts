@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { photoCount } from '../src/seed/pictures.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { photoCount } from '../src/pictures.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
 
 let fx: Fixture;
@@ -261,9 +261,12 @@ describe('statistica_top.cfm', () => {
 
   it('persists visits to the database', async () => {
     await ok('dati_scheda.cfm', { idscheda: '6' });
-    fx.store.flushVisits();
-    const row = fx.store.db.prepare('SELECT visite FROM mercatini WHERE id = 6').get() as { visite: number };
-    expect(row.visite).toBe(2);
+    // Written within about a second, from a timer.
+    await vi.waitFor(
+      () =>
+        expect((fx.db.prepare('SELECT visite FROM mercatini WHERE id = 6').get() as { visite: number }).visite).toBe(2),
+      { timeout: 3000, interval: 100 },
+    );
   });
 });
 

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -56,6 +57,8 @@ export const FIXTURE: MarketInput[] = [
 export interface Fixture {
   app: FastifyInstance;
   store: Store;
+  /** A connection of the test's own, to look at the file. */
+  db: DatabaseSync;
   config: Config;
   dir: string;
   post(endpoint: string, body: unknown): Promise<{ status: number; json: any }>;
@@ -97,9 +100,11 @@ export async function makeFixture(
   const store = new Store(config.dbFile);
   const app = await buildApp({ config, store, logger: opts.logger });
   await app.ready();
+  const db = openDb(config.dbFile);
   return {
     app,
     store,
+    db,
     config,
     dir,
     async post(endpoint, body) {
@@ -113,6 +118,7 @@ export async function makeFixture(
     },
     async close() {
       await app.close();
+      db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

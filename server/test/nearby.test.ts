@@ -68,12 +68,12 @@ describe('indexed nearby search', () => {
   const filters: EventFilter[] = ['tutti', 'incorso', 'prossimi'];
   for (const [name, lat, lon] of points)
     it.each(filters)(`${name}, %s: same ids, same order as brute force`, (filter) => {
-      const got = store.nearby(lat, lon, filter, today, 100, 50).map((m) => m.id);
+      const got = store.nearby(lat, lon, filter, today, 100, 50).map((m) => m.market.id);
       expect(got).toEqual(bruteForce(lat, lon, filter, 100, 50));
     });
 
   it('respects a small radius and a small maximum', () => {
-    const got = store.nearby(46.5, 11.35, 'tutti', today, 2, 7).map((m) => m.id);
+    const got = store.nearby(46.5, 11.35, 'tutti', today, 2, 7).map((m) => m.market.id);
     expect(got).toEqual(bruteForce(46.5, 11.35, 'tutti', 2, 7));
     expect(got).toHaveLength(7);
   });

@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 const count = (f: Fixture, table: string) =>
-  (f.store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  (f.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 const newReport = (over: Record<string, string> = {}) => ({
   nome_mercatino: 'Mercatino di Prova',
@@ -50,7 +50,7 @@ describe('gestione_segnalazione.cfm', () => {
     fx = await makeFixture();
     const before = Date.now();
     await fx.post('gestione_segnalazione.cfm', { idscheda: '1', variazione: '  10:00–19:00\n24/12 fino alle 14 ' });
-    const row = fx.store.db.prepare('SELECT * FROM segnalazioni_orari').get() as any;
+    const row = fx.db.prepare('SELECT * FROM segnalazioni_orari').get() as any;
     expect(row).toMatchObject({
       mercatino_id: 1,
       nome_mercatino: 'Alfa',
@@ -87,7 +87,7 @@ describe('gestione_segnalazione_nuovo.cfm', () => {
   it('stores all ten fields', async () => {
     fx = await makeFixture();
     await fx.post('gestione_segnalazione_nuovo.cfm', newReport());
-    const row = fx.store.db.prepare('SELECT * FROM segnalazioni_nuovi').get() as any;
+    const row = fx.db.prepare('SELECT * FROM segnalazioni_nuovi').get() as any;
     expect(row).toMatchObject({
       nome: 'Mercatino di Prova',
       regione: 'Lazio',
@@ -122,7 +122,7 @@ describe('rate limit per client address', () => {
     expect(replies[3].json().msg).toBe(MSG.rateLimited);
     // Another client is not affected.
     expect((await send('10.0.0.2', 9)).json().success).toBe(true);
-    const texts = (fx.store.db.prepare('SELECT variazione FROM segnalazioni_orari ORDER BY id').all() as any[]).map(
+    const texts = (fx.db.prepare('SELECT variazione FROM segnalazioni_orari ORDER BY id').all() as any[]).map(
       (r) => r.variazione,
     );
     expect(texts).toEqual(['orari 0', 'orari 1', 'orari 2', 'orari 9']);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { parseMonthDay } from '../season.ts';
-import { photoCount, photoName, photoSvg, posterName, posterSvg } from '../seed/pictures.ts';
+import { photoCount, photoName, photoSvg, posterName, posterSvg } from '../pictures.ts';
 
 /** A market as operators and the seed write it. Dates are "MM-DD". */
 export interface MarketInput {

@@ -113,11 +113,13 @@ export interface OpenOptions {
   /** fsync on every commit (reports); otherwise WAL's NORMAL, safe against a killed process. */
   durable?: boolean;
   readOnly?: boolean;
+  /** Longest synchronous wait for a lock held by another connection (default 5 s, for the command line). */
+  busyMs?: number;
 }
 
 export function openDb(file: string, opts: OpenOptions = {}): DatabaseSync {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new DatabaseSync(file, { readOnly: opts.readOnly ?? false, timeout: 5000 });
+  const db = new DatabaseSync(file, { readOnly: opts.readOnly ?? false, timeout: opts.busyMs ?? 5000 });
   if (!opts.readOnly) db.exec('PRAGMA journal_mode = WAL');
   db.exec(`PRAGMA foreign_keys = ON; PRAGMA synchronous = ${opts.durable ? 'FULL' : 'NORMAL'};`);
   return db;

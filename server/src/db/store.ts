@@ -1,9 +1,16 @@
 // The queries behind the endpoints. Two connections to the same file: one for
 // reads and visit counts (WAL, synchronous NORMAL), one for users' reports
 // (synchronous FULL: an acknowledged report has reached the disk).
+//
+// node:sqlite is synchronous: a busy wait inside SQLite stops the whole event
+// loop. So both connections wait at most BUSY_MS for a lock and every write that
+// meets a lock held by another process (the operators' command line) is retried
+// from a timer: visit counts stay in memory until they are written, reports
+// wait up to a bounded time and are then refused, never acknowledged unwritten.
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import { boundingBox, haversineKm } from '../geo.ts';
+import { boundingBox, haversineCosKm, RAD } from '../geo.ts';
 import { editionText, filterSql, matchesFilter, type EventFilter, type Today } from '../season.ts';
+import { isBusy } from './busy.ts';
 import { openDb } from './schema.ts';
 
 export interface CountRow {
@@ -18,9 +25,6 @@ export interface ListedMarket {
   indirizzo: string;
   data: string;
   visite: number;
-}
-export interface NearMarket extends ListedMarket {
-  km: number;
 }
 export interface MarketCard {
   id: number;
@@ -56,36 +60,57 @@ export interface StoredMarket {
   fine: number;
   visite: number;
 }
-type PlacedMarket = StoredMarket & { lat: number; lon: number };
+type PlacedMarket = StoredMarket & { lat: number; lon: number; cosLat: number };
+interface Mirror {
+  list: PlacedMarket[];
+  byId: Map<number, PlacedMarket>;
+}
 
 const TOP_SIZE = 20;
 const SCAN_LIMIT = 2000;
 const VISIT_FLUSH_MS = 1000;
+/** Longest synchronous wait for a lock: the event loop stands still meanwhile. */
+const BUSY_MS = 2;
+const REPORT_RETRY_MS = 20;
+/** How long a report may wait for the write lock before it is refused. */
+const REPORT_WAIT_MS = 3000;
+/** Closing waits longer: nothing else runs any more. */
+const CLOSE_BUSY_MS = 5000;
+
+/** A report that could not be written within the bounded wait. */
+export class StoreBusy extends Error {}
+
+interface QueuedReport {
+  sql: string;
+  params: (string | number)[];
+  deadline: number;
+  resolve: (id: number) => void;
+  reject: (e: unknown) => void;
+}
 
 export class Store {
-  readonly db: DatabaseSync;
-  readonly reportsDb: DatabaseSync;
-  private readonly stmts = new Map<string, StatementSync>();
+  private readonly db: DatabaseSync;
+  private readonly reportsDb: DatabaseSync;
+  // Statements belong to the connection that prepared them.
+  private readonly stmts = new Map<DatabaseSync, Map<string, StatementSync>>();
   private readonly pendingVisits = new Map<number, number>();
   private flushTimer: NodeJS.Timeout | null = null;
-  private readonly reportQueue: {
-    sql: string;
-    params: (string | number)[];
-    resolve: (id: number) => void;
-    reject: (e: unknown) => void;
-  }[] = [];
+  private readonly reportQueue: QueuedReport[] = [];
   private reportFlushScheduled = false;
+  private reportTimer: NodeJS.Timeout | null = null;
   // Read results are the same for every user: kept until the file changes
   // (the counter of versione_dati, moved by triggers, also by other processes).
   private readonly cache = new Map<string, unknown>();
   private dataVersion = -1;
   private stampCheckedAt = -1;
   private visitsVersion = 0;
-  private mirror: Map<number, PlacedMarket> | null = null;
+  private mirror: Mirror | null = null;
 
   constructor(file: string) {
-    this.db = openDb(file);
-    this.reportsDb = openDb(file, { durable: true });
+    this.db = openDb(file, { busyMs: BUSY_MS });
+    this.reportsDb = openDb(file, { durable: true, busyMs: BUSY_MS });
+    this.stmts.set(this.db, new Map());
+    this.stmts.set(this.reportsDb, new Map());
   }
 
   /**
@@ -121,10 +146,11 @@ export class Store {
   }
 
   private q(sql: string, db: DatabaseSync = this.db): StatementSync {
-    let s = this.stmts.get(sql);
+    const cache = this.stmts.get(db)!;
+    let s = cache.get(sql);
     if (!s) {
       s = db.prepare(sql);
-      this.stmts.set(sql, s);
+      cache.set(sql, s);
     }
     return s;
   }
@@ -176,34 +202,37 @@ export class Store {
   }
 
   /** Every market's list fields and position, kept in memory until the file changes. */
-  private allMarkets(): Map<number, PlacedMarket> {
+  private allMarkets(): Mirror {
     this.dataStamp();
     if (this.mirror === null) {
       const rows = this.q(
         'SELECT id, nome, comune, indirizzo, inizio, fine, visite, lat, lon FROM mercatini',
-      ).all() as unknown as (StoredMarket & {
-        lat: number;
-        lon: number;
-      })[];
-      this.mirror = new Map(rows.map((r) => [r.id, r]));
+      ).all() as unknown as PlacedMarket[];
+      // Plain objects of one shape: the rows SQLite gives are slow to read in a tight loop.
+      const list = rows.map((r): PlacedMarket => ({
+        id: r.id,
+        nome: r.nome,
+        comune: r.comune,
+        indirizzo: r.indirizzo,
+        inizio: r.inizio,
+        fine: r.fine,
+        visite: r.visite,
+        lat: r.lat,
+        lon: r.lon,
+        cosLat: Math.cos(r.lat * RAD),
+      }));
+      this.mirror = { list, byId: new Map(list.map((r) => [r.id, r])) };
     }
     return this.mirror;
   }
 
   /**
-   * Markets within `km` of a point, nearest first, at most `max`. The R-tree gives
+   * Markets within `km` of a point, nearest first, at most `max`, as the stored
+   * records (shared, not to be changed) with their distances. The R-tree gives
    * the ids in a box that grows from a small radius, so dense data needs only the
    * nearest few cells; distances use the exact coordinates.
    */
-  nearby(lat: number, lon: number, filter: EventFilter, today: Today, km: number, max: number): NearMarket[] {
-    return this.nearbyRaw(lat, lon, filter, today, km, max).map(({ market, km: d }) => ({
-      ...listed(market, today),
-      km: d,
-    }));
-  }
-
-  /** The same, as the stored records (shared, not to be changed) with their distances. */
-  nearbyRaw(
+  nearby(
     lat: number,
     lon: number,
     filter: EventFilter,
@@ -212,24 +241,26 @@ export class Store {
     max: number,
   ): { market: StoredMarket; km: number }[] {
     const markets = this.allMarkets();
-    const pick = (candidates: Iterable<PlacedMarket>, radius: number) => {
-      const found: { r: StoredMarket; km: number }[] = [];
+    const cosLat = Math.cos(lat * RAD);
+    const found: { market: StoredMarket; km: number }[] = [];
+    const pick = (r: PlacedMarket, b: ReturnType<typeof boundingBox>, radius: number) => {
       // The box test is cheap; the trigonometry runs only for what passes it.
-      const b = boundingBox(lat, lon, radius);
-      for (const r of candidates) {
-        if (r.lat < b.minLat || r.lat > b.maxLat || r.lon < b.minLon || r.lon > b.maxLon) continue;
-        if (!matchesFilter(filter, r.inizio, r.fine, today)) continue;
-        const d = haversineKm(lat, lon, r.lat, r.lon);
-        if (d <= radius) found.push({ r, km: d });
-      }
+      if (r.lat < b.minLat || r.lat > b.maxLat || r.lon < b.minLon || r.lon > b.maxLon) return;
+      if (!matchesFilter(filter, r.inizio, r.fine, today)) return;
+      const d = haversineCosKm(lat, lon, cosLat, r.lat, r.lon, r.cosLat);
+      if (d <= radius) found.push({ market: r, km: d });
+    };
+    const nearest = () => {
+      found.sort((x, y) => x.km - y.km || x.market.id - y.market.id);
+      if (found.length > max) found.length = max;
       return found;
     };
-    const nearest = (found: { r: StoredMarket; km: number }[]) => {
-      found.sort((x, y) => x.km - y.km || x.r.id - y.r.id);
-      return found.slice(0, max).map(({ r, km: d }) => ({ market: r, km: d }));
-    };
     // A few thousand markets are measured faster one by one than through the index.
-    if (markets.size <= SCAN_LIMIT) return nearest(pick(markets.values(), km));
+    if (markets.list.length <= SCAN_LIMIT) {
+      const b = boundingBox(lat, lon, km);
+      for (const r of markets.list) pick(r, b, km);
+      return nearest();
+    }
 
     const stmt = this.q(
       'SELECT id FROM mercatini_geo WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?',
@@ -237,36 +268,34 @@ export class Store {
     stmt.setReturnArrays(true);
     // First radius: where `max` markets would be if they were spread evenly over
     // Italy (about 302 000 km2), shrunk because real markets cluster in towns.
-    let radius = Math.min(km, Math.max(1, 0.35 * Math.sqrt((max * 302_000) / (Math.PI * markets.size))));
+    let radius = Math.min(km, Math.max(1, 0.35 * Math.sqrt((max * 302_000) / (Math.PI * markets.list.length))));
     for (;;) {
       const b = boundingBox(lat, lon, radius);
       const ids = stmt.all(b.minLat, b.maxLat, b.minLon, b.maxLon) as unknown as [number][];
-      const found = pick(
-        (function* () {
-          for (const [id] of ids) {
-            const r = markets.get(id);
-            if (r !== undefined) yield r;
-          }
-        })(),
-        radius,
-      );
+      found.length = 0;
+      for (const [id] of ids) {
+        const r = markets.byId.get(id);
+        if (r !== undefined) pick(r, b, radius);
+      }
       // Every market within `radius` is in `found`, so once it holds `max` of them
       // the nearest `max` overall are among them.
-      if (found.length >= max || radius >= km) return nearest(found);
+      if (found.length >= max || radius >= km) return nearest();
       radius = Math.min(km, radius * 2);
     }
   }
 
   top(today: Today): ListedMarket[] {
-    // Keyed by the visit counter: any visit since makes a fresh list.
-    return this.cached(`top:${this.visitsVersion}:${today.seasonYear}:${today.offset}`, () => {
-      this.flushVisits();
-      const rows = this.q(
-        `SELECT id, nome, comune, indirizzo, inizio, fine, visite FROM mercatini
-          ORDER BY visite DESC, nome, id LIMIT ${TOP_SIZE}`,
-      ).all() as unknown as StoredMarket[];
-      return rows.map((r) => listed(r, today));
-    });
+    const read = () =>
+      (
+        this.q(
+          `SELECT id, nome, comune, indirizzo, inizio, fine, visite FROM mercatini
+            ORDER BY visite DESC, nome, id LIMIT ${TOP_SIZE}`,
+        ).all() as unknown as StoredMarket[]
+      ).map((r) => listed(r, today));
+    // Keyed by the visit counter: any visit since makes a fresh list. While the
+    // counts cannot be written the list is read without keeping it.
+    if (!this.flushVisits()) return read();
+    return this.cached(`top:${this.visitsVersion}:${today.seasonYear}:${today.offset}`, read);
   }
 
   /** The card of one market; counts a visit when the market exists. */
@@ -349,18 +378,24 @@ export class Store {
 
   // Group commit: reports that arrive together share one transaction and one
   // fsync, and each is acknowledged only after that commit.
+  // A report that meets the lock of another process waits in the queue, retried
+  // every REPORT_RETRY_MS, and is refused (StoreBusy) once its wait is over.
   private enqueueReport(sql: string, params: (string | number)[]): Promise<number> {
     return new Promise((resolve, reject) => {
-      this.reportQueue.push({ sql, params, resolve, reject });
-      if (!this.reportFlushScheduled) {
+      this.reportQueue.push({ sql, params, deadline: Date.now() + REPORT_WAIT_MS, resolve, reject });
+      if (!this.reportFlushScheduled && this.reportTimer === null) {
         this.reportFlushScheduled = true;
         setImmediate(() => this.flushReports());
       }
     });
   }
 
-  flushReports(): void {
+  private flushReports(): void {
     this.reportFlushScheduled = false;
+    if (this.reportTimer !== null) {
+      clearTimeout(this.reportTimer);
+      this.reportTimer = null;
+    }
     const batch = this.reportQueue.splice(0);
     if (batch.length === 0) return;
     const db = this.reportsDb;
@@ -371,7 +406,17 @@ export class Store {
       db.exec('COMMIT');
     } catch (e) {
       if (db.isTransaction) db.exec('ROLLBACK');
-      for (const r of batch) r.reject(e);
+      if (!isBusy(e)) {
+        for (const r of batch) r.reject(e);
+        return;
+      }
+      const now = Date.now();
+      const waiting = batch.filter((r) => r.deadline > now);
+      for (const r of batch) if (r.deadline <= now) r.reject(new StoreBusy('database occupato'));
+      if (waiting.length) {
+        this.reportQueue.unshift(...waiting);
+        this.reportTimer = setTimeout(() => this.flushReports(), REPORT_RETRY_MS);
+      }
       return;
     }
     batch.forEach((r, i) => r.resolve(ids[i]));
@@ -388,28 +433,50 @@ export class Store {
     }
   }
 
-  flushVisits(): void {
+  /**
+   * Writes the summed visits. Returns false when they could not be written (the
+   * lock is held elsewhere, or the write failed): they stay summed in memory and
+   * the next try comes a second later. It never throws: it runs from a timer.
+   */
+  private flushVisits(): boolean {
     if (this.flushTimer) {
       clearTimeout(this.flushTimer);
       this.flushTimer = null;
     }
-    if (this.pendingVisits.size === 0) return;
-    const upd = this.q('UPDATE mercatini SET visite = visite + ? WHERE id = ?');
-    this.db.exec('BEGIN IMMEDIATE');
+    if (this.pendingVisits.size === 0) return true;
     try {
+      const upd = this.q('UPDATE mercatini SET visite = visite + ? WHERE id = ?');
+      this.db.exec('BEGIN IMMEDIATE');
       for (const [id, n] of this.pendingVisits) upd.run(n, id);
       this.db.exec('COMMIT');
-      this.pendingVisits.clear();
-    } catch (e) {
-      if (this.db.isTransaction) this.db.exec('ROLLBACK');
-      throw e;
+    } catch {
+      try {
+        if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      } catch {
+        // the next try starts a new transaction anyway
+      }
+      this.flushTimer = setTimeout(() => this.flushVisits(), VISIT_FLUSH_MS);
+      this.flushTimer.unref();
+      return false;
     }
+    this.pendingVisits.clear();
+    // The counts on file moved: lists ordered by them are stale.
+    this.visitsVersion++;
+    return true;
   }
 
+  /** Writes what is pending, waiting for the lock as long as needed: nothing else runs any more. */
   close(): void {
     try {
+      this.db.exec(`PRAGMA busy_timeout = ${CLOSE_BUSY_MS}`);
+      this.reportsDb.exec(`PRAGMA busy_timeout = ${CLOSE_BUSY_MS}`);
+      for (const r of this.reportQueue) r.deadline = Infinity;
       this.flushReports();
+      if (this.reportTimer !== null) clearTimeout(this.reportTimer);
+      this.reportTimer = null;
+      for (const r of this.reportQueue.splice(0)) r.reject(new StoreBusy('database occupato'));
       this.flushVisits();
+      if (this.flushTimer) clearTimeout(this.flushTimer);
     } finally {
       this.db.close();
       this.reportsDb.close();

@@ -10,5 +10,5 @@ export interface Context {
 }
 
 export type Reply = { result: object[] } | { success: boolean; msg?: string };
-/** A reply object, or its JSON text already written. */
-export type Handler = (body: Body, ctx: Context) => Reply | string | Promise<Reply | string>;
+/** A reply object, or its JSON already written as UTF-8 bytes. */
+export type Handler = (body: Body, ctx: Context) => Reply | Buffer | Promise<Reply | Buffer>;

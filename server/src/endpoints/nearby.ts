@@ -6,22 +6,34 @@ import type { Handler } from './context.ts';
 import { coordinate, id, nearbyFilter } from './input.ts';
 
 // The list is the heaviest reply (up to 50 rows, new for every position), so each
-// market's row is kept as JSON around its distance. The fragments hang on the
-// store's in-memory records, which are replaced whenever the data change.
-const fragments = new WeakMap<StoredMarket, { day: string; pre: string; post: string }>();
+// market's row is kept as UTF-8 bytes around its distance and the reply is put
+// together from them: no serializer runs and no text is encoded per request.
+// The fragments hang on the store's in-memory records, which are replaced
+// whenever the data change. The field order is that of NearbyMarketRow.
+interface Fragment {
+  day: string;
+  pre: Buffer;
+  post: Buffer;
+}
+const fragments = new WeakMap<StoredMarket, Fragment>();
+const OPEN = Buffer.from('{"result":[');
+const CLOSE = Buffer.from(']}');
 
-function rowJson(m: StoredMarket, km: number, today: Today, day: string): string {
+function fragment(m: StoredMarket, today: Today, day: string): Fragment {
   let f = fragments.get(m);
   if (f === undefined || f.day !== day) {
     f = {
       day,
-      pre: `{"Id":${m.id},"Comune":${JSON.stringify(m.comune)},"Nome":${JSON.stringify(m.nome)},"Distanza":"`,
-      post: `","DataSvolgimento":${JSON.stringify(editionText(m.inizio, m.fine, today))},"Indirizzo":${JSON.stringify(m.indirizzo)}}`,
+      pre: Buffer.from(
+        `{"Id":${m.id},"Comune":${JSON.stringify(m.comune)},"Nome":${JSON.stringify(m.nome)},"Distanza":"`,
+      ),
+      post: Buffer.from(
+        ` km","DataSvolgimento":${JSON.stringify(editionText(m.inizio, m.fine, today))},"Indirizzo":${JSON.stringify(m.indirizzo)}}`,
+      ),
     };
     fragments.set(m, f);
   }
-  // The list shows Distanza as it arrives, so the unit travels with the number.
-  return f.pre + kmText(km) + ' km' + f.post;
+  return f;
 }
 
 export const statisticaVicini: Handler = (body, ctx) => {
@@ -30,8 +42,28 @@ export const statisticaVicini: Handler = (body, ctx) => {
   const lon = coordinate(body, 'long');
   const today = ctx.today();
   const day = `${today.seasonYear}-${today.offset}`;
-  const rows = ctx.store.nearbyRaw(lat, lon, filter, today, ctx.config.nearbyKm, ctx.config.nearbyMax);
-  return `{"result":[${rows.map((r) => rowJson(r.market, r.km, today, day)).join(',')}]}`;
+  const rows = ctx.store.nearby(lat, lon, filter, today, ctx.config.nearbyKm, ctx.config.nearbyMax);
+  const kms: string[] = [];
+  const frags: Fragment[] = [];
+  let length = OPEN.length + CLOSE.length + Math.max(0, rows.length - 1);
+  for (const r of rows) {
+    const f = fragment(r.market, today, day);
+    const km = kmText(r.km);
+    frags.push(f);
+    kms.push(km);
+    length += f.pre.length + km.length + f.post.length;
+  }
+  const out = Buffer.allocUnsafe(length);
+  let at = OPEN.copy(out, 0);
+  for (let i = 0; i < frags.length; i++) {
+    if (i > 0) out[at++] = 0x2c; // ,
+    at += frags[i].pre.copy(out, at);
+    // The list shows Distanza as it arrives, so the unit travels with the number (in `post`).
+    at += out.write(kms[i], at, 'latin1');
+    at += frags[i].post.copy(out, at);
+  }
+  CLOSE.copy(out, at);
+  return out;
 };
 
 export const recuperaDistanza: Handler = (body, ctx) => {

@@ -1,7 +1,8 @@
 // Users' reports: new opening hours for a known market, and a whole new market.
 // Accepted reports are written before the reply (synchronous FULL), pending review.
 // Their contents, e-mail and telephone above all, never reach the log.
-import type { Handler } from './context.ts';
+import { StoreBusy } from '../db/store.ts';
+import type { Handler, Reply } from './context.ts';
 import { optId, optText, type Body } from './input.ts';
 
 export const HOURS_MAX = 1000;
@@ -16,7 +17,19 @@ export const MSG = {
   badEmail: 'Indica un indirizzo e-mail valido.',
   tooLong: 'Uno dei campi è troppo lungo.',
   rateLimited: 'Hai inviato troppe segnalazioni in poco tempo: riprova tra qualche minuto.',
+  busy: 'Il servizio è occupato in questo momento: riprova tra qualche istante.',
 } as const;
+
+// Acknowledged only once written; a report the database could not take in time is refused.
+async function stored(write: () => Promise<number>): Promise<Reply> {
+  try {
+    await write();
+  } catch (e) {
+    if (e instanceof StoreBusy) return { success: false, msg: MSG.busy };
+    throw e;
+  }
+  return { success: true, msg: MSG.thanks };
+}
 
 export const gestioneSegnalazione: Handler = async (body, ctx) => {
   const marketId = optId(body, 'idscheda', 'none');
@@ -25,8 +38,7 @@ export const gestioneSegnalazione: Handler = async (body, ctx) => {
   if (name === null) return { success: false, msg: MSG.unknownMarket };
   if (hours === undefined || hours.trim() === '') return { success: false, msg: MSG.missingHours };
   if (hours.length > HOURS_MAX) return { success: false, msg: MSG.hoursTooLong };
-  await ctx.store.addHoursReport(marketId!, name, hours, new Date());
-  return { success: true, msg: MSG.thanks };
+  return stored(() => ctx.store.addHoursReport(marketId!, name, hours, new Date()));
 };
 
 const NEW_FIELDS = {
@@ -55,20 +67,21 @@ export const gestioneSegnalazioneNuovo: Handler = async (body: Body, ctx) => {
   if (email !== '' && !EMAIL.test(email)) return { success: false, msg: MSG.badEmail };
   for (const k of Object.keys(NEW_FIELDS) as (keyof typeof NEW_FIELDS)[])
     if (v[k].length > NEW_FIELDS[k]) return { success: false, msg: MSG.tooLong };
-  await ctx.store.addNewMarketReport(
-    {
-      nome: v.nome_mercatino,
-      regione: v.regione_mercatino,
-      provincia: v.provincia_mercatino,
-      comune: v.comune_mercatino,
-      indirizzo: v.indirizzo_mercatino,
-      date: v.date_mercatino,
-      orari: v.orari_mercatino,
-      email: v.email_mercatino.trim(),
-      telefono: v.telefono_mercatino,
-      informazioni: v.informazioni_mercatino,
-    },
-    new Date(),
+  return stored(() =>
+    ctx.store.addNewMarketReport(
+      {
+        nome: v.nome_mercatino,
+        regione: v.regione_mercatino,
+        provincia: v.provincia_mercatino,
+        comune: v.comune_mercatino,
+        indirizzo: v.indirizzo_mercatino,
+        date: v.date_mercatino,
+        orari: v.orari_mercatino,
+        email: v.email_mercatino.trim(),
+        telefono: v.telefono_mercatino,
+        informazioni: v.informazioni_mercatino,
+      },
+      new Date(),
+    ),
   );
-  return { success: true, msg: MSG.thanks };
 };

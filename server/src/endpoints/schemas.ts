@@ -1,41 +1,53 @@
-// Reply shapes, compiled by Fastify into fast serializers. Field order is the
+// Request and reply shapes. Bodies are checked for JSON types only (no coercion:
+// "46.5" is not a latitude); the handlers check values and give the messages.
+// Replies are compiled by Fastify into fast serializers; field order is the
 // order of the records the app reads.
+export type JsonSchema = Record<string, unknown>;
+
 const str = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
+// A missing field and null mean the same to the handlers.
+const textField = { type: ['string', 'null'] } as const;
+const idField = { type: ['string', 'integer', 'null'] } as const;
+const numberField = { type: ['number', 'null'] } as const;
 
-function list(fields: Record<string, object>) {
+export function body(fields: Record<string, 'text' | 'id' | 'number'>): JsonSchema {
+  const kinds = { text: textField, id: idField, number: numberField };
   return {
-    200: {
-      type: 'object',
-      properties: {
-        result: { type: 'array', items: { type: 'object', properties: fields } },
-      },
+    type: 'object',
+    properties: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, kinds[v]])),
+  };
+}
+
+export function list(fields: Record<string, object>): JsonSchema {
+  return {
+    type: 'object',
+    properties: {
+      result: { type: 'array', items: { type: 'object', properties: fields } },
     },
   };
 }
 
-export const REPLY_SCHEMAS: Record<string, object> = {
-  // statistica.cfm and statistica_eventi.cfm answer one of three record types.
-  'statistica.cfm': areaLists(),
-  'statistica_eventi.cfm': areaLists(),
-  'statistica_nome.cfm': list({ NomeRegione: str, NomeProvincia: str }),
-  'statistica_vicini.cfm': list({
-    Id: int,
-    Comune: str,
-    Nome: str,
-    Distanza: str,
-    DataSvolgimento: str,
-    Indirizzo: str,
-  }),
-  'statistica_top.cfm': list({
-    Id: int,
-    NomeComune: str,
-    NomeMercatino: str,
-    DataSvolgimento: str,
-    Indirizzo: str,
-    Visite: int,
-  }),
-  'dati_scheda.cfm': list({
+export const REPORT_REPLY: JsonSchema = { type: 'object', properties: { success: { type: 'boolean' }, msg: str } };
+
+// statistica.cfm and statistica_eventi.cfm answer one of three record types:
+// one item shape covers them, absent fields are left out.
+export const AREA_LISTS = list({
+  Id: int,
+  Regione: str,
+  TotaleRegione: int,
+  Provincia: str,
+  TotaleProvincia: int,
+  NomeComune: str,
+  NomeMercatino: str,
+  DataSvolgimento: str,
+  Indirizzo: str,
+});
+
+export const REPLIES = {
+  names: list({ NomeRegione: str, NomeProvincia: str }),
+  top: list({ Id: int, NomeComune: str, NomeMercatino: str, DataSvolgimento: str, Indirizzo: str, Visite: int }),
+  card: list({
     Locandina: str,
     Nome: str,
     Comune: str,
@@ -45,28 +57,7 @@ export const REPLY_SCHEMAS: Record<string, object> = {
     Dettagli: str,
     LatLongOK: str,
   }),
-  'dati_galleria.cfm': list({ NomeImmagine: str }),
-  'recupera_distanza.cfm': list({ Distanza: str }),
-  'probabile.cfm': list({ VENome: str, VEValore: { type: 'number' } }),
-  'gestione_segnalazione.cfm': report(),
-  'gestione_segnalazione_nuovo.cfm': report(),
-};
-
-// One item shape covers the three record types: absent fields are left out.
-function areaLists() {
-  return list({
-    Id: int,
-    Regione: str,
-    TotaleRegione: int,
-    Provincia: str,
-    TotaleProvincia: int,
-    NomeComune: str,
-    NomeMercatino: str,
-    DataSvolgimento: str,
-    Indirizzo: str,
-  });
-}
-
-function report() {
-  return { 200: { type: 'object', properties: { success: { type: 'boolean' }, msg: str } } };
-}
+  gallery: list({ NomeImmagine: str }),
+  distance: list({ Distanza: str }),
+  ads: list({ VENome: str, VEValore: { type: 'number' } }),
+} as const;

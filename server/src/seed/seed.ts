@@ -6,7 +6,7 @@ import { checkMarket, insertMarket, type MarketInput } from '../db/markets.ts';
 import { tx } from '../db/schema.ts';
 import { PROVINCES, REGIONS } from './geography.ts';
 import { MARKETS, type MarketEntry } from './markets.ts';
-import { hash32 } from './pictures.ts';
+import { hash32 } from '../pictures.ts';
 
 export function insertGeography(db: DatabaseSync): void {
   const r = db.prepare('INSERT INTO regioni (id, nome) VALUES (?, ?)');

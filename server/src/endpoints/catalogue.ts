@@ -1,0 +1,106 @@
+// Every endpoint of the data service, once: its wire file, its handler, the
+// shapes of its body and reply, whether its reply may be kept, and what an
+// answer from the kept replies must still do. app.ts only wires these rows to HTTP.
+import { id } from './input.ts';
+import type { Context, Handler, Reply } from './context.ts';
+import { statistica, statisticaEventi, statisticaNome } from './areas.ts';
+import { recuperaDistanza, statisticaVicini } from './nearby.ts';
+import { datiGalleria, datiScheda, statisticaTop } from './detail.ts';
+import { probabile } from './ads.ts';
+import { gestioneSegnalazione, gestioneSegnalazioneNuovo } from './reports.ts';
+import { AREA_LISTS, body, REPLIES, REPORT_REPLY, type JsonSchema } from './schemas.ts';
+import type { Body } from './input.ts';
+
+/** Opt-in: a reply that depends only on the body, the day and the data may be kept. */
+export interface CachePolicy {
+  /** A further part of the key (the top list changes with every visit). */
+  vary?: (ctx: Context) => string | number;
+  /** Decided once from the reply when it is kept: what every answer from the cache must still do. */
+  onHit?: (body: Body, reply: Reply, ctx: Context) => (() => void) | null;
+}
+
+export interface Endpoint {
+  file: string;
+  handler: Handler;
+  body: JsonSchema;
+  /** null: the handler writes the JSON bytes itself (the nearby list, see nearby.ts). */
+  reply: JsonSchema | null;
+  cache?: CachePolicy;
+  /** Users' reports: limited per client address. */
+  rateLimited?: true;
+}
+
+const areaBody = body({ statistica: 'text', idregione: 'id', idprovincia: 'id', tipologia: 'text' });
+
+export const CATALOGUE: readonly Endpoint[] = [
+  { file: 'statistica.cfm', handler: statistica, body: areaBody, reply: AREA_LISTS, cache: {} },
+  { file: 'statistica_eventi.cfm', handler: statisticaEventi, body: areaBody, reply: AREA_LISTS, cache: {} },
+  { file: 'statistica_nome.cfm', handler: statisticaNome, body: areaBody, reply: REPLIES.names, cache: {} },
+  {
+    // A new position on almost every request: nothing worth keeping.
+    file: 'statistica_vicini.cfm',
+    handler: statisticaVicini,
+    body: body({ tipologia: 'text', lat: 'number', long: 'number' }),
+    reply: null,
+  },
+  {
+    file: 'statistica_top.cfm',
+    handler: statisticaTop,
+    body: body({ statistica: 'text' }),
+    reply: REPLIES.top,
+    cache: { vary: (ctx) => ctx.store.visitStamp() },
+  },
+  {
+    file: 'dati_scheda.cfm',
+    handler: datiScheda,
+    body: body({ idscheda: 'id' }),
+    reply: REPLIES.card,
+    // The card counts a visit on every showing, kept or not.
+    cache: {
+      onHit: (b, reply, ctx) => {
+        if (!('result' in reply) || reply.result.length === 0) return null;
+        const market = id(b, 'idscheda');
+        return () => ctx.store.countVisit(market);
+      },
+    },
+  },
+  {
+    file: 'dati_galleria.cfm',
+    handler: datiGalleria,
+    body: body({ idscheda: 'id' }),
+    reply: REPLIES.gallery,
+    cache: {},
+  },
+  {
+    file: 'recupera_distanza.cfm',
+    handler: recuperaDistanza,
+    body: body({ lat: 'number', long: 'number', idscheda: 'id' }),
+    reply: REPLIES.distance,
+  },
+  { file: 'probabile.cfm', handler: probabile, body: body({ lid: 'text' }), reply: REPLIES.ads, cache: {} },
+  {
+    file: 'gestione_segnalazione.cfm',
+    handler: gestioneSegnalazione,
+    body: body({ idscheda: 'id', variazione: 'text' }),
+    reply: REPORT_REPLY,
+    rateLimited: true,
+  },
+  {
+    file: 'gestione_segnalazione_nuovo.cfm',
+    handler: gestioneSegnalazioneNuovo,
+    body: body({
+      nome_mercatino: 'text',
+      regione_mercatino: 'text',
+      provincia_mercatino: 'text',
+      comune_mercatino: 'text',
+      indirizzo_mercatino: 'text',
+      date_mercatino: 'text',
+      orari_mercatino: 'text',
+      email_mercatino: 'text',
+      telefono_mercatino: 'text',
+      informazioni_mercatino: 'text',
+    }),
+    reply: REPORT_REPLY,
+    rateLimited: true,
+  },
+];
