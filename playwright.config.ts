@@ -54,6 +54,17 @@ export default defineConfig({
       ],
     },
   },
+  // Every flow in both looks: Ionic picks the iOS look for an iPhone's agent, as on a real iPhone.
+  projects: [
+    { name: 'md' },
+    {
+      name: 'ios',
+      use: {
+        userAgent:
+          'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1',
+      },
+    },
+  ],
   webServer: {
     command: 'node e2e/serve.mjs',
     url: `${baseURL}/index.html`,

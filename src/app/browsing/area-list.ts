@@ -1,10 +1,11 @@
-import { Directive, WritableSignal, inject, signal } from '@angular/core';
+import { Directive, Signal, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Observable } from 'rxjs';
 
 import { AccessProviders } from '../providers/access-providers';
 import { AreaNameRow, Ident, ServerReply, recordsOf } from '../providers/records';
+import type { ComuniRequest, ProvinceRequest } from '../providers/requests';
 import { Screen } from '../screen';
 import { nameOf, shown } from './row-text';
 import { Striping, stripe } from './striping';
@@ -57,27 +58,35 @@ export abstract class AreaListScreen<R> extends Screen {
     });
   }
 
-  /** The accompanying name request: the reply is kept whole, its first record names the area. */
-  protected fillName(
-    reply$: Observable<ServerReply<AreaNameRow>>,
-    field: keyof AreaNameRow,
-    store: WritableSignal<readonly ServerReply<AreaNameRow>[]>,
-    name: WritableSignal<string>,
-  ): void {
-    reply$.subscribe({
-      next: (reply) => {
-        store.set([reply]);
-        name.set(nameOf(reply, field));
-      },
-      error: leaveAsIs,
-    });
-  }
-
   /**
    * The next level: the row's identifier becomes text as it joins the address
    * (a missing one leaves the segment empty, which no route matches).
    */
   protected open(path: string, id: Ident | null | undefined, ...rest: string[]): void {
     void this.nav.navigateForward([path + shown(id), ...rest].join('/'));
+  }
+}
+
+/**
+ * A lower drill-down level, named after its area: beside the list request,
+ * one name request for the same level (never with the event filter), whose
+ * reply is kept whole in `datinome`.
+ */
+@Directive()
+export abstract class NamedAreaListScreen<R> extends AreaListScreen<R> {
+  /** The name reply, kept whole once it has arrived. */
+  readonly datinome = signal<readonly ServerReply<AreaNameRow>[]>([]);
+
+  /** The area's name: `field` of the first record of the name reply, or empty. */
+  protected areaName(field: keyof AreaNameRow): Signal<string> {
+    return computed(() => nameOf(this.datinome()[0], field));
+  }
+
+  /** Sends the name request; a failure or a reply without records leaves the name empty. */
+  protected askName(body: ProvinceRequest | ComuniRequest): void {
+    this.server.postData(body, 'statistica_nome.cfm').subscribe({
+      next: (reply) => this.datinome.set([reply]),
+      error: leaveAsIs,
+    });
   }
 }

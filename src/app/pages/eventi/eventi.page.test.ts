@@ -18,7 +18,7 @@ describe('EventiPage', () => {
   ])('opened with %j: title %j, and the filter sent and handed down unchanged', async (tipologia, titolo) => {
     const s = renderScreen(EventiPage, { tipologia });
     expect(shownTitle(s.el)).toBe(titolo);
-    expect(s.page.titolo).toBe(titolo);
+    expect(s.page.titolo()).toBe(titolo);
     expect(s.server.sent.map((r) => [r.file, r.json])).toEqual([
       ['statistica_eventi.cfm', JSON.stringify({ statistica: 'regioni', tipologia })],
     ]);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { IonList } from '@ionic/angular/ion-list';
 
 import { AreaListScreen } from '../../browsing/area-list';
@@ -20,12 +20,12 @@ export class EventiPage extends AreaListScreen<RegionCountRow> {
   readonly statistica = 'regioni';
   /** The filter as the route gave it, sent and handed down unchanged. */
   tipologia = '';
-  titolo = '';
+  readonly titolo = signal('');
   protected readonly striping = LIGHT_DANGER;
 
   protected override onCreate(): void {
     this.tipologia = this.routeText('tipologia');
-    this.titolo = titoloEventi(this.tipologia);
+    this.titolo.set(titoloEventi(this.tipologia));
     this.datiRegioni();
   }
 

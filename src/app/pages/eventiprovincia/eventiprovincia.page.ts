@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 
-import { AreaListScreen } from '../../browsing/area-list';
+import { AreaHeaderComponent } from '../../browsing/area-header.component';
+import { NamedAreaListScreen } from '../../browsing/area-list';
 import { MarketRowComponent } from '../../browsing/market-row.component';
 import { titoloEventi } from '../../browsing/row-text';
 import { FrameComponent } from '../../frame/frame.component';
-import type { AreaNameRow, Ident, MarketRow, ServerReply } from '../../providers/records';
+import type { Ident, MarketRow } from '../../providers/records';
 
 /** The events of one province for the filter; the province's name heads the list. */
 @Component({
@@ -15,21 +14,20 @@ import type { AreaNameRow, Ident, MarketRow, ServerReply } from '../../providers
   templateUrl: 'eventiprovincia.page.html',
   styleUrl: 'eventiprovincia.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, IonListHeader, IonLabel, MarketRowComponent],
+  imports: [FrameComponent, IonList, AreaHeaderComponent, MarketRowComponent],
 })
-export class EventiprovinciaPage extends AreaListScreen<MarketRow> {
-  readonly datinome = signal<readonly ServerReply<AreaNameRow>[]>([]);
+export class EventiprovinciaPage extends NamedAreaListScreen<MarketRow> {
   idprovincia = '';
   tipologia = '';
-  titolo = '';
-  readonly laprovincia = signal('');
+  readonly titolo = signal('');
+  readonly laprovincia = this.areaName('NomeProvincia');
   /** Below the top level the rows keep the default look. */
   protected readonly striping = null;
 
   protected override onCreate(): void {
     this.tipologia = this.routeText('tipologia');
     this.idprovincia = this.routeText('idprovincia');
-    this.titolo = titoloEventi(this.tipologia);
+    this.titolo.set(titoloEventi(this.tipologia));
     this.datiProvince();
   }
 
@@ -40,12 +38,7 @@ export class EventiprovinciaPage extends AreaListScreen<MarketRow> {
         'statistica_eventi.cfm',
       ),
     );
-    this.fillName(
-      this.server.postData({ statistica: 'comuni', idprovincia: this.idprovincia }, 'statistica_nome.cfm'),
-      'NomeProvincia',
-      this.datinome,
-      this.laprovincia,
-    );
+    this.askName({ statistica: 'comuni', idprovincia: this.idprovincia });
   }
 
   /** The detail screen takes the market alone, without the filter. */

@@ -15,7 +15,8 @@ function header(el: HTMLElement) {
     h && {
       color: h.getAttribute('color'),
       text: textOf(h),
-      first: h === el.querySelector('ion-list')?.firstElementChild,
+      // right above the list, outside it: a list holds only its rows
+      above: h.closest('app-area-header')?.nextElementSibling === el.querySelector('ion-list'),
     }
   );
 }
@@ -33,7 +34,7 @@ describe('EventiregionePage', () => {
 
   it('shows an empty primary header row above the list until the name comes', () => {
     const s = renderScreen(EventiregionePage, { idregione: '7', tipologia: 'prossimi' });
-    expect(header(s.el)).toEqual({ color: 'primary', text: '', first: true });
+    expect(header(s.el)).toEqual({ color: 'primary', text: '', above: true });
     expect(shownTitle(s.el)).toBe('Prossimi Eventi');
   });
 
@@ -49,7 +50,7 @@ describe('EventiregionePage', () => {
       answers.forEach((answer) => answer());
       await s.draw();
       expect(shownTitle(s.el)).toBe('Prossimi Eventi');
-      expect(header(s.el)).toEqual({ color: 'primary', text: 'Trentino-Alto Adige', first: true });
+      expect(header(s.el)).toEqual({ color: 'primary', text: 'Trentino-Alto Adige', above: true });
       expect(shownRows(s.el)).toEqual([
         { color: null, text: 'Bolzano 6' },
         { color: null, text: 'Trento 5' },
@@ -69,7 +70,7 @@ describe('EventiregionePage', () => {
     else s.server.only('statistica_nome.cfm').answer(reply);
     s.server.only('statistica_eventi.cfm').answer(provinces);
     await s.draw();
-    expect(header(s.el)).toEqual({ color: 'primary', text: '', first: true });
+    expect(header(s.el)).toEqual({ color: 'primary', text: '', above: true });
     expect(shownRows(s.el)).toHaveLength(3);
     expect(shownTitle(s.el)).toBe('Eventi in corso');
   });

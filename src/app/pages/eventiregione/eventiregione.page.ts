@@ -1,13 +1,12 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 
-import { AreaListScreen } from '../../browsing/area-list';
+import { AreaHeaderComponent } from '../../browsing/area-header.component';
+import { NamedAreaListScreen } from '../../browsing/area-list';
 import { CountRowComponent } from '../../browsing/count-row.component';
 import { titoloEventi } from '../../browsing/row-text';
 import { FrameComponent } from '../../frame/frame.component';
-import type { AreaNameRow, Ident, ProvinceCountRow, ServerReply } from '../../providers/records';
+import type { Ident, ProvinceCountRow } from '../../providers/records';
 
 /** The provinces of one region with their event counts; the region's name heads the list. */
 @Component({
@@ -15,21 +14,20 @@ import type { AreaNameRow, Ident, ProvinceCountRow, ServerReply } from '../../pr
   templateUrl: 'eventiregione.page.html',
   styleUrl: 'eventiregione.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, IonListHeader, IonLabel, CountRowComponent],
+  imports: [FrameComponent, IonList, AreaHeaderComponent, CountRowComponent],
 })
-export class EventiregionePage extends AreaListScreen<ProvinceCountRow> {
-  readonly datinome = signal<readonly ServerReply<AreaNameRow>[]>([]);
+export class EventiregionePage extends NamedAreaListScreen<ProvinceCountRow> {
   idregione = '';
   tipologia = '';
-  titolo = '';
-  readonly laregione = signal('');
+  readonly titolo = signal('');
+  readonly laregione = this.areaName('NomeRegione');
   /** Below the top level the rows keep the default look. */
   protected readonly striping = null;
 
   protected override onCreate(): void {
     this.tipologia = this.routeText('tipologia');
     this.idregione = this.routeText('idregione');
-    this.titolo = titoloEventi(this.tipologia);
+    this.titolo.set(titoloEventi(this.tipologia));
     this.datiProvince();
   }
 
@@ -41,12 +39,7 @@ export class EventiregionePage extends AreaListScreen<ProvinceCountRow> {
         'statistica_eventi.cfm',
       ),
     );
-    this.fillName(
-      this.server.postData({ statistica: 'province', idregione: this.idregione }, 'statistica_nome.cfm'),
-      'NomeRegione',
-      this.datinome,
-      this.laregione,
-    );
+    this.askName({ statistica: 'province', idregione: this.idregione });
   }
 
   dettaglioProvincia(id: Ident): void {

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { IonList } from '@ionic/angular/ion-list';
 
-import { AreaListScreen } from '../../browsing/area-list';
+import { NamedAreaListScreen } from '../../browsing/area-list';
 import { MarketRowComponent } from '../../browsing/market-row.component';
 import { LIGHT_DANGER } from '../../browsing/striping';
 import { FrameComponent } from '../../frame/frame.component';
-import type { AreaNameRow, Ident, MarketRow, ServerReply } from '../../providers/records';
+import type { Ident, MarketRow } from '../../providers/records';
 
 /** The markets of one province, under the province's name. */
 @Component({
@@ -15,10 +15,9 @@ import type { AreaNameRow, Ident, MarketRow, ServerReply } from '../../providers
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FrameComponent, IonList, MarketRowComponent],
 })
-export class MercatiniprovinciaPage extends AreaListScreen<MarketRow> {
-  readonly datinome = signal<readonly ServerReply<AreaNameRow>[]>([]);
+export class MercatiniprovinciaPage extends NamedAreaListScreen<MarketRow> {
   idprovincia = '';
-  readonly laprovincia = signal('');
+  readonly laprovincia = this.areaName('NomeProvincia');
   readonly titolo = computed(() => 'Mercatini ' + this.laprovincia());
   protected readonly striping = LIGHT_DANGER;
 
@@ -30,12 +29,7 @@ export class MercatiniprovinciaPage extends AreaListScreen<MarketRow> {
   /** Loads the markets of the province (the name is the shared one of the drill-down). */
   datiProvince(): void {
     this.fillList(this.server.postData({ statistica: 'comuni', idprovincia: this.idprovincia }, 'statistica.cfm'));
-    this.fillName(
-      this.server.postData({ statistica: 'comuni', idprovincia: this.idprovincia }, 'statistica_nome.cfm'),
-      'NomeProvincia',
-      this.datinome,
-      this.laprovincia,
-    );
+    this.askName({ statistica: 'comuni', idprovincia: this.idprovincia });
   }
 
   dettaglioMercatino(id: Ident): void {

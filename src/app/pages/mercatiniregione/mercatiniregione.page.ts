@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { IonList } from '@ionic/angular/ion-list';
 
-import { AreaListScreen } from '../../browsing/area-list';
+import { NamedAreaListScreen } from '../../browsing/area-list';
 import { CountRowComponent } from '../../browsing/count-row.component';
 import { LIGHT_DANGER } from '../../browsing/striping';
 import { FrameComponent } from '../../frame/frame.component';
-import type { AreaNameRow, Ident, ProvinceCountRow, ServerReply } from '../../providers/records';
+import type { Ident, ProvinceCountRow } from '../../providers/records';
 
 /** The provinces of one region with their counts, under the region's name. */
 @Component({
@@ -15,10 +15,9 @@ import type { AreaNameRow, Ident, ProvinceCountRow, ServerReply } from '../../pr
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FrameComponent, IonList, CountRowComponent],
 })
-export class MercatiniregionePage extends AreaListScreen<ProvinceCountRow> {
-  readonly datinome = signal<readonly ServerReply<AreaNameRow>[]>([]);
+export class MercatiniregionePage extends NamedAreaListScreen<ProvinceCountRow> {
   idregione = '';
-  readonly laregione = signal('');
+  readonly laregione = this.areaName('NomeRegione');
   readonly titolo = computed(() => 'Mercatini ' + this.laregione());
   protected readonly striping = LIGHT_DANGER;
 
@@ -30,12 +29,7 @@ export class MercatiniregionePage extends AreaListScreen<ProvinceCountRow> {
   /** Both requests at once; the name request names the level that is listed. */
   datiProvince(): void {
     this.fillList(this.server.postData({ statistica: 'province', idregione: this.idregione }, 'statistica.cfm'));
-    this.fillName(
-      this.server.postData({ statistica: 'province', idregione: this.idregione }, 'statistica_nome.cfm'),
-      'NomeRegione',
-      this.datinome,
-      this.laregione,
-    );
+    this.askName({ statistica: 'province', idregione: this.idregione });
   }
 
   dettaglioProvincia(id: Ident): void {

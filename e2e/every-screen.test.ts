@@ -1,0 +1,32 @@
+import { expect, test } from '@playwright/test';
+
+import { openScreen, palettePairs, seriousFindings, smallTargets } from './looks';
+import { BOLZANO, screens } from './screens';
+
+test.use({ geolocation: BOLZANO, permissions: ['geolocation'] });
+
+for (const screen of screens) {
+  test.describe(screen.name, () => {
+    test('axe: nothing critical or serious in either scheme beyond the palette pairs; nothing at all with more contrast', async ({
+      page,
+    }) => {
+      await openScreen(page, screen);
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme, contrast: 'no-preference' });
+        const allowed = await palettePairs(page);
+        const full = colorScheme === 'light';
+        expect(await seriousFindings(page, allowed, !full), `${colorScheme}`).toEqual([]);
+        await page.emulateMedia({ colorScheme, contrast: 'more' });
+        expect(await seriousFindings(page, new Set(), true), `${colorScheme}, more contrast`).toEqual([]);
+      }
+    });
+
+    test('the title is the one top-level heading; every tap target is at least 44 x 44 px', async ({ page }) => {
+      const top = await openScreen(page, screen);
+      const h1 = top.getByRole('heading', { level: 1 });
+      await expect(h1).toHaveCount(1);
+      await expect(h1).toHaveText((await top.locator('ion-title').textContent())?.trim() ?? '');
+      expect(await smallTargets(top)).toEqual([]);
+    });
+  });
+}

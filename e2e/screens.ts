@@ -1,0 +1,91 @@
+/**
+ * Every screen of the app, once. The every-screen checks (axe, tap targets,
+ * heading) and the screenshot script read this list: a new screen is one more
+ * entry here, nothing else.
+ */
+export interface ScreenEntry {
+  /** Names the screenshots and the test titles. */
+  name: string;
+  /** The address that opens the screen directly. */
+  path: string;
+  /** The page element's tag (the component's selector). */
+  page: string;
+  /** A selector inside the page that shows once the screen has drawn its data. */
+  ready: string;
+  /** Texts tapped in turn from home to reach the screen as a user would; each tap must open a new screen. */
+  taps?: string[];
+}
+
+/** Bolzano: a position with markets near it, in progress on the fixed "today" of the test service. */
+export const BOLZANO = { latitude: 46.4983, longitude: 11.3548 };
+
+const ITALIA = 'Mercatini di Natale in Italia';
+const TRENTINO = 'Trentino-Alto Adige/Südtirol';
+const BOLZANO_BOZEN = 'Bolzano/Bozen';
+
+export const screens: readonly ScreenEntry[] = [
+  { name: 'home', path: '/home', page: 'app-home', ready: 'button.tile' },
+  {
+    name: 'mercatiniitalia',
+    path: '/mercatiniitalia',
+    page: 'app-mercatiniitalia',
+    ready: 'app-count-row',
+    taps: [ITALIA],
+  },
+  {
+    name: 'mercatiniregione',
+    path: '/mercatiniregione/4',
+    page: 'app-mercatiniregione',
+    ready: 'app-count-row',
+    taps: [ITALIA, TRENTINO],
+  },
+  {
+    name: 'mercatiniprovincia',
+    path: '/mercatiniprovincia/21',
+    page: 'app-mercatiniprovincia',
+    ready: 'app-market-row',
+    taps: [ITALIA, TRENTINO, BOLZANO_BOZEN],
+  },
+  {
+    name: 'eventi-incorso',
+    path: '/eventi/incorso',
+    page: 'app-eventi',
+    ready: 'app-count-row',
+    taps: ['Eventi in corso'],
+  },
+  {
+    name: 'eventi-prossimi',
+    path: '/eventi/prossimi',
+    page: 'app-eventi',
+    ready: 'app-count-row',
+    taps: ['I Prossimi Mercatini'],
+  },
+  {
+    name: 'eventiregione',
+    path: '/eventiregione/4/incorso',
+    page: 'app-eventiregione',
+    ready: 'app-count-row',
+    taps: ['Eventi in corso', TRENTINO],
+  },
+  {
+    name: 'eventiprovincia',
+    path: '/eventiprovincia/21/incorso',
+    page: 'app-eventiprovincia',
+    ready: 'app-market-row',
+    taps: ['Eventi in corso', TRENTINO, BOLZANO_BOZEN],
+  },
+  {
+    name: 'risultati',
+    path: '/risultati',
+    page: 'app-risultati',
+    ready: 'app-market-row',
+    taps: ['Mercatini di Natale vicini'],
+  },
+  {
+    name: 'topmercatini',
+    path: '/topmercatini',
+    page: 'app-topmercatini',
+    ready: 'app-market-row',
+    taps: ['Mercatini TOP'],
+  },
+];
