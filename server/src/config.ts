@@ -31,7 +31,20 @@ export interface Config {
   /** Trust X-Forwarded-For (set when running behind a reverse proxy). */
   trustProxy: boolean;
   logLevel: string;
+  /** postgres://… selects PostgreSQL (shared by several instances); null: the SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL connections per instance. */
+  dbPool: number;
+  /** A statement running longer is cancelled (ms; 0: no limit). */
+  dbStatementTimeoutMs: number;
+  /** TLS to PostgreSQL, as libpq's sslmode; null: what the address says, else "prefer". */
+  dbSslMode: SslMode | null;
+  /** How often an instance asks PostgreSQL for the data version, besides being notified (ms). */
+  dbCheckMs: number;
 }
+
+export const SSL_MODES = ['disable', 'prefer', 'require', 'verify-full'] as const;
+export type SslMode = (typeof SSL_MODES)[number];
 
 export class ConfigError extends Error {}
 
@@ -65,6 +78,40 @@ export function isValidDay(s: string): boolean {
   return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
 }
 
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.VELMORA_DATABASE_URL?.trim();
+  if (!raw) return null;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    // The address may hold a password: never repeat it.
+    throw new ConfigError('VELMORA_DATABASE_URL non è un indirizzo valido (postgres://utente@host:porta/database)');
+  }
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')
+    throw new ConfigError(`VELMORA_DATABASE_URL deve iniziare con postgres:// (non ${u.protocol}//)`);
+  return raw;
+}
+
+function sslMode(env: NodeJS.ProcessEnv): SslMode | null {
+  const raw = env.VELMORA_DB_SSLMODE?.trim();
+  if (!raw) return null;
+  if (!(SSL_MODES as readonly string[]).includes(raw))
+    throw new ConfigError(`VELMORA_DB_SSLMODE deve essere uno di ${SSL_MODES.join(', ')} (valore: ${raw})`);
+  return raw as SslMode;
+}
+
+/** The database address as it may be shown: without its password. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const today = env.VELMORA_TODAY?.trim() || null;
   if (today !== null && !isValidDay(today))
@@ -90,5 +137,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: [...NATIVE_ORIGINS, ...extraOrigins],
     trustProxy: /^(1|true|yes|si|sì)$/i.test(env.VELMORA_TRUST_PROXY ?? ''),
     logLevel: str(env, 'VELMORA_LOG_LEVEL', 'info'),
+    databaseUrl: databaseUrl(env),
+    dbPool: int(env, 'VELMORA_DB_POOL', 10, 1, 1000),
+    dbStatementTimeoutMs: int(env, 'VELMORA_DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000),
+    dbSslMode: sslMode(env),
+    dbCheckMs: int(env, 'VELMORA_DB_CHECK_MS', 1000, 10, 60_000),
   };
 }

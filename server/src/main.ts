@@ -3,22 +3,10 @@
 import os from 'node:os';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { ensurePictures } from './db/markets.ts';
-import { ensureSchema, openDb } from './db/schema.ts';
+import { prepareDatabase } from './db/open.ts';
 import { Store } from './db/store.ts';
-import { seedDatabase } from './seed/seed.ts';
 
-/** Creates and seeds the database file when new; regenerates missing pictures. */
-export function prepareDatabase(config: Config): { seeded: number; pictures: number } {
-  const db = openDb(config.dbFile);
-  try {
-    const seeded = ensureSchema(db) ? seedDatabase(db, config.imagesDir) : 0;
-    const pictures = seeded ? 0 : ensurePictures(db, config.imagesDir);
-    return { seeded, pictures };
-  } finally {
-    db.close();
-  }
-}
+export { prepareDatabase };
 
 function lanAddresses(): string[] {
   const out: string[] = [];
@@ -38,7 +26,7 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const { seeded, pictures } = prepareDatabase(config);
+  const { seeded, pictures } = await prepareDatabase(config);
   const app = await buildApp({
     config,
     store: new Store(config.dbFile),

@@ -124,7 +124,7 @@ export type EventFilter = 'incorso' | 'prossimi' | 'tutti';
  */
 export function filterSql(filter: EventFilter, today: Today, alias = 'm'): { sql: string; params: number[] } {
   const t = today.offset;
-  if (filter === 'tutti') return { sql: '1', params: [] };
+  if (filter === 'tutti') return { sql: 'TRUE', params: [] };
   if (filter === 'incorso') return { sql: `(${alias}.inizio <= ? AND ${alias}.fine >= ?)`, params: [t, t] };
   return {
     sql: `((${alias}.inizio > ? AND ${alias}.inizio <= ?) OR ${alias}.inizio <= ?)`,

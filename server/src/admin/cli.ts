@@ -2,7 +2,7 @@
 // Works on the database of VELMORA_DB (the service may be running meanwhile).
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.ts';
-import { ensureSchema, openDb } from '../db/schema.ts';
+import { openAdmin } from '../db/open.ts';
 import { seedDatabase } from '../seed/seed.ts';
 import { AdminError, approveHours, approveNew, importMarkets, listReports, reject, type Kind } from './commands.ts';
 
@@ -35,10 +35,10 @@ function kindOf(s: string | undefined): Kind {
   throw new UsageError('indica il tipo di segnalazione: "orari" o "nuovo"');
 }
 
-export function run(
+export async function run(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
-): { code: number; out: string[]; err: string[] } {
+): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
   try {
@@ -67,38 +67,38 @@ export function run(
     }
     if (command === undefined) throw new UsageError('manca il comando');
     const config = loadConfig(env);
-    const db = openDb(config.dbFile);
+    const db = openAdmin(config);
     try {
       // An operator may import before the service ever started.
-      if (ensureSchema(db)) seedDatabase(db, config.imagesDir);
+      await db.prepare((w) => seedDatabase(w, config.imagesDir));
       switch (command) {
         case 'elenco':
           if (rest.length) throw new UsageError('elenco non vuole argomenti');
-          out.push(...listReports(db, values.tutte ?? false));
+          out.push(...(await listReports(db, values.tutte ?? false)));
           break;
         case 'approva': {
           const kind = kindOf(rest[0]);
           const n = reportNumber(rest[1]);
           if (rest.length > 2) throw new UsageError(`argomenti in più: ${rest.slice(2).join(' ')}`);
-          out.push(kind === 'orari' ? approveHours(db, n) : approveNew(db, config.imagesDir, n, values));
+          out.push(kind === 'orari' ? await approveHours(db, n) : await approveNew(db, config.imagesDir, n, values));
           break;
         }
         case 'rifiuta': {
           const kind = kindOf(rest[0]);
           const n = reportNumber(rest[1]);
           if (rest.length > 2) throw new UsageError(`argomenti in più: ${rest.slice(2).join(' ')}`);
-          out.push(reject(db, kind, n));
+          out.push(await reject(db, kind, n));
           break;
         }
         case 'importa':
           if (rest.length !== 1) throw new UsageError('indica un file: importa <file.json|file.csv>');
-          out.push(importMarkets(db, config.imagesDir, rest[0], values.sostituisci ?? false));
+          out.push(await importMarkets(db, config.imagesDir, rest[0], values.sostituisci ?? false));
           break;
         default:
           throw new UsageError(`comando sconosciuto: ${command}`);
       }
     } finally {
-      db.close();
+      await db.close();
     }
     return { code: 0, out, err };
   } catch (e) {
@@ -116,7 +116,7 @@ export function run(
 }
 
 if (import.meta.main) {
-  const r = run(process.argv.slice(2));
+  const r = await run(process.argv.slice(2));
   if (r.out.length) console.log(r.out.join('\n'));
   if (r.err.length) console.error(r.err.join('\n'));
   process.exitCode = r.code;

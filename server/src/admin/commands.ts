@@ -2,37 +2,19 @@
 // Every failure is an AdminError with a message fit to print; nothing half-done is kept.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import { checkMarket, findProvince, insertMarket, type MarketInput } from '../db/markets.ts';
-import { tx } from '../db/schema.ts';
-import type { NewMarketReport } from '../db/store.ts';
+import type { AdminDatabase, HoursReport, StoredNewReport, Writer } from '../db/repository.ts';
 import { CsvError, parseCsv } from './csv.ts';
 
 export class AdminError extends Error {}
 
 export type Kind = 'orari' | 'nuovo';
 
-interface HoursReport {
-  id: number;
-  mercatino_id: number | null;
-  nome_mercatino: string;
-  variazione: string;
-  ricevuta: string;
-  stato: string;
-}
-interface NewReport extends NewMarketReport {
-  id: number;
-  ricevuta: string;
-  stato: string;
-}
-
 const when = (iso: string) => iso.replace('T', ' ').slice(0, 16);
 const indent = (s: string) => s.split('\n').join('\n        ');
 
-export function listReports(db: DatabaseSync, all = false): string[] {
-  const where = all ? '' : "WHERE stato = 'in_attesa'";
-  const hours = db.prepare(`SELECT * FROM segnalazioni_orari ${where} ORDER BY id`).all() as unknown as HoursReport[];
-  const news = db.prepare(`SELECT * FROM segnalazioni_nuovi ${where} ORDER BY id`).all() as unknown as NewReport[];
+export async function listReports(db: AdminDatabase, all = false): Promise<string[]> {
+  const [hours, news] = await db.transaction(async (w) => [await w.hoursReports(all), await w.newReports(all)] as const);
   const label = all ? 'tutte' : 'in attesa';
   const out = [`Segnalazioni di orari (${label}): ${hours.length}`];
   for (const r of hours) {
@@ -62,24 +44,26 @@ export function listReports(db: DatabaseSync, all = false): string[] {
   return out;
 }
 
-function pending<T extends { stato: string }>(db: DatabaseSync, table: string, id: number, what: string): T {
-  const r = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as T | undefined;
+async function pending<K extends 'orari' | 'nuovo'>(
+  w: Writer,
+  kind: K,
+  id: number,
+): Promise<K extends 'orari' ? HoursReport : StoredNewReport> {
+  const what = kind === 'orari' ? 'orari' : 'nuovo mercatino';
+  const r = kind === 'orari' ? await w.hoursReport(id) : await w.newReport(id);
   if (!r) throw new AdminError(`nessuna segnalazione di ${what} con numero ${id}`);
   if (r.stato !== 'in_attesa') throw new AdminError(`la segnalazione di ${what} #${id} è già ${r.stato}`);
-  return r;
+  return r as K extends 'orari' ? HoursReport : StoredNewReport;
 }
 
-export function approveHours(db: DatabaseSync, id: number): string {
-  return tx(db, () => {
-    const r = pending<HoursReport>(db, 'segnalazioni_orari', id, 'orari');
+export function approveHours(db: AdminDatabase, id: number): Promise<string> {
+  return db.transaction(async (w) => {
+    const r = await pending(w, 'orari', id);
     if (r.mercatino_id === null)
       throw new AdminError(`il mercatino «${r.nome_mercatino}» non esiste più: rifiuta la segnalazione`);
     if (r.variazione.length > 1000) throw new AdminError('il testo degli orari è troppo lungo');
-    db.prepare('UPDATE mercatini SET orario = ? WHERE id = ?').run(r.variazione.trim(), r.mercatino_id);
-    db.prepare("UPDATE segnalazioni_orari SET stato = 'approvata', esito_il = ? WHERE id = ?").run(
-      new Date().toISOString(),
-      id,
-    );
+    await w.setHours(r.mercatino_id, r.variazione.trim());
+    await w.setReportState('orari', id, 'approvata', new Date().toISOString());
     return `approvata: nuovi orari per il mercatino ${r.mercatino_id} «${r.nome_mercatino}»`;
   });
 }
@@ -95,16 +79,17 @@ export interface NewMarketOptions {
   indirizzo?: string;
 }
 
-export function approveNew(db: DatabaseSync, imagesDir: string, id: number, o: NewMarketOptions): string {
-  return tx(db, () => {
-    const r = pending<NewReport>(db, 'segnalazioni_nuovi', id, 'nuovo mercatino');
+export function approveNew(db: AdminDatabase, imagesDir: string, id: number, o: NewMarketOptions): Promise<string> {
+  return db.transaction(async (w) => {
+    const r = await pending(w, 'nuovo', id);
     const missing = (['lat', 'long', 'dal', 'al'] as const).filter((k) => o[k] === undefined);
     if (missing.length)
       throw new AdminError(
         `per creare il mercatino servono ${missing.map((k) => `--${k}`).join(', ')} (date come MM-GG)`,
       );
     const provincia = o.provincia ?? r.provincia;
-    if (findProvince(db, provincia) === null)
+    const provinces = await w.provinces();
+    if (findProvince(provinces, provincia) === null)
       throw new AdminError(
         `provincia non riconosciuta: «${provincia}»; indicala con --provincia (sigla o nome, es. --provincia BZ)`,
       );
@@ -120,24 +105,19 @@ export function approveNew(db: DatabaseSync, imagesDir: string, id: number, o: N
       orari: r.orari,
       descrizione: r.informazioni,
     };
-    const row = checkMarket(db, input);
+    const row = checkMarket(provinces, input);
     if (Array.isArray(row)) throw new AdminError(row.join('; '));
-    const marketId = insertMarket(db, row, imagesDir);
-    db.prepare("UPDATE segnalazioni_nuovi SET stato = 'approvata', esito_il = ?, mercatino_id = ? WHERE id = ?").run(
-      new Date().toISOString(),
-      marketId,
-      id,
-    );
+    const marketId = await insertMarket(w, row, imagesDir);
+    await w.setReportState('nuovo', id, 'approvata', new Date().toISOString(), marketId);
     return `approvata: creato il mercatino ${marketId} «${row.nome}» a ${row.comune}`;
   });
 }
 
-export function reject(db: DatabaseSync, kind: Kind, id: number): string {
-  const table = kind === 'orari' ? 'segnalazioni_orari' : 'segnalazioni_nuovi';
+export function reject(db: AdminDatabase, kind: Kind, id: number): Promise<string> {
   const what = kind === 'orari' ? 'orari' : 'nuovo mercatino';
-  return tx(db, () => {
-    pending(db, table, id, what);
-    db.prepare(`UPDATE ${table} SET stato = 'rifiutata', esito_il = ? WHERE id = ?`).run(new Date().toISOString(), id);
+  return db.transaction(async (w) => {
+    await pending(w, kind, id);
+    await w.setReportState(kind, id, 'rifiutata', new Date().toISOString());
     return `rifiutata: segnalazione di ${what} #${id} (resta archiviata)`;
   });
 }
@@ -207,26 +187,28 @@ export function readMarketsFile(file: string): { where: string; record: Record<s
 }
 
 /** Imports all the markets of a file, or none. `replace` first removes every market. */
-export function importMarkets(db: DatabaseSync, imagesDir: string, file: string, replace: boolean): string {
+export async function importMarkets(
+  db: AdminDatabase,
+  imagesDir: string,
+  file: string,
+  replace: boolean,
+): Promise<string> {
   const records = readMarketsFile(file);
   if (records.length === 0) throw new AdminError('nessun mercatino nel file');
-  const stale = replace
-    ? (db
-        .prepare("SELECT locandina AS f FROM mercatini WHERE locandina <> '' UNION ALL SELECT file FROM immagini")
-        .all() as { f: string }[])
-    : [];
-  const n = tx(db, () => {
-    if (replace) db.exec('DELETE FROM mercatini');
+  const { n, stale } = await db.transaction(async (w) => {
+    const stale = replace ? await w.deleteMarkets() : [];
+    const provinces = await w.provinces();
     const problems: string[] = [];
     const rows = records.map(({ where, record }) => {
-      const row = checkMarket(db, record);
+      const row = checkMarket(provinces, record);
       if (Array.isArray(row)) problems.push(`${where}: ${row.join('; ')}`);
       return row;
     });
     if (problems.length) throw new AdminError(`nessun mercatino importato:\n  ${problems.join('\n  ')}`);
-    for (const row of rows) if (!Array.isArray(row)) insertMarket(db, row, imagesDir);
-    return rows.length;
+    for (const row of rows) if (!Array.isArray(row)) await insertMarket(w, row, imagesDir);
+    return { n: rows.length, stale };
   });
-  for (const { f } of stale) fs.rmSync(path.join(imagesDir, f), { force: true });
+  // Ids are never reused, so none of these names belongs to a new market.
+  for (const f of stale) fs.rmSync(path.join(imagesDir, f), { force: true });
   return replace ? `importati ${n} mercatini (l'elenco precedente è stato sostituito)` : `importati ${n} mercatini`;
 }

@@ -1,9 +1,9 @@
 // Writing markets: the one path used by the seed, the import command and approvals.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import { parseMonthDay } from '../season.ts';
 import { photoCount, photoName, photoSvg, posterName, posterSvg } from '../pictures.ts';
+import type { Province, Writer } from './repository.ts';
 
 /** A market as operators and the seed write it. Dates are "MM-DD". */
 export interface MarketInput {
@@ -37,17 +37,22 @@ export interface MarketRow {
 
 const LIMITS = { nome: 200, comune: 120, indirizzo: 300, orari: 1000, descrizione: 4000 } as const;
 
-/** Resolves a province by code or name, case-insensitively; null when unknown. */
-export function findProvince(db: DatabaseSync, key: string): number | null {
+/** Resolves a province by code or name, case-insensitively (ASCII, as SQLite's NOCASE); null when unknown. */
+export function findProvince(provinces: readonly Province[], key: string): number | null {
   const k = key.trim();
   if (k === '') return null;
-  const row = db.prepare('SELECT id FROM province WHERE sigla = upper(?) OR nome = ? COLLATE NOCASE').get(k, k) as
-    { id: number } | undefined;
-  return row ? row.id : null;
+  const fold = (x: string) => x.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const code = k.toUpperCase();
+  const name = fold(k);
+  const p = provinces.find((x) => x.sigla === code) ?? provinces.find((x) => fold(x.nome) === name);
+  return p ? p.id : null;
 }
 
 /** Checks one input record; returns the row to insert or the list of problems (Italian). */
-export function checkMarket(db: DatabaseSync, m: Partial<Record<keyof MarketInput, unknown>>): MarketRow | string[] {
+export function checkMarket(
+  provinces: readonly Province[],
+  m: Partial<Record<keyof MarketInput, unknown>>,
+): MarketRow | string[] {
   const errors: string[] = [];
   const text = (k: keyof typeof LIMITS | 'provincia', required: boolean): string => {
     const v = m[k];
@@ -81,7 +86,7 @@ export function checkMarket(db: DatabaseSync, m: Partial<Record<keyof MarketInpu
     return off ?? 0;
   };
   const provincia = text('provincia', true);
-  const provinciaId = provincia ? findProvince(db, provincia) : null;
+  const provinciaId = provincia ? findProvince(provinces, provincia) : null;
   if (provincia && provinciaId === null) errors.push(`provincia sconosciuta: "${provincia}"`);
   const row: MarketRow = {
     provinciaId: provinciaId ?? 0,
@@ -107,60 +112,43 @@ export function checkMarket(db: DatabaseSync, m: Partial<Record<keyof MarketInpu
   return errors.length ? errors : row;
 }
 
-/** Writes the market's poster and photos into the image folder and records them. */
-export function writePictures(db: DatabaseSync, imagesDir: string, id: number, nome: string, comune: string): void {
+/** Draws the market's poster and photos into the image folder; returns their names. */
+function drawPictures(imagesDir: string, id: number, nome: string, comune: string): { poster: string; photos: string[] } {
   fs.mkdirSync(imagesDir, { recursive: true });
   const poster = posterName(id);
   fs.writeFileSync(path.join(imagesDir, poster), posterSvg(id, nome, comune));
-  db.prepare('UPDATE mercatini SET locandina = ? WHERE id = ?').run(poster, id);
-  db.prepare('DELETE FROM immagini WHERE mercatino_id = ?').run(id);
-  const ins = db.prepare('INSERT INTO immagini (mercatino_id, ordine, file) VALUES (?, ?, ?)');
+  const photos: string[] = [];
   for (let n = 1; n <= photoCount(id); n++) {
     const file = photoName(id, n);
     fs.writeFileSync(path.join(imagesDir, file), photoSvg(id, n, nome));
-    ins.run(id, n, file);
+    photos.push(file);
   }
+  return { poster, photos };
+}
+
+/** Writes the market's poster and photos into the image folder and records them. */
+export async function writePictures(w: Writer, imagesDir: string, id: number, nome: string, comune: string): Promise<void> {
+  const { poster, photos } = drawPictures(imagesDir, id, nome, comune);
+  await w.setPictures(id, poster, photos);
 }
 
 /** Inserts one checked market; pictures too when imagesDir is given. Returns its id. */
-export function insertMarket(db: DatabaseSync, row: MarketRow, imagesDir: string | null): number {
-  const r = db
-    .prepare(
-      `INSERT INTO mercatini (provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine, orario, dettagli, visite)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      row.provinciaId,
-      row.nome,
-      row.comune,
-      row.indirizzo,
-      row.lat,
-      row.lon,
-      row.inizio,
-      row.fine,
-      row.orario,
-      row.dettagli,
-      row.visite,
-    );
-  const id = Number(r.lastInsertRowid);
-  if (imagesDir !== null) writePictures(db, imagesDir, id, row.nome, row.comune);
+export async function insertMarket(w: Writer, row: MarketRow, imagesDir: string | null): Promise<number> {
+  const id = await w.insertMarket(row);
+  if (imagesDir !== null) await writePictures(w, imagesDir, id, row.nome, row.comune);
   return id;
 }
 
-/** Regenerates missing picture files (e.g. after the image folder was removed). */
-export function ensurePictures(db: DatabaseSync, imagesDir: string): number {
-  const rows = db.prepare("SELECT id, nome, comune, locandina FROM mercatini WHERE locandina <> ''").all() as {
-    id: number;
-    nome: string;
-    comune: string;
-    locandina: string;
-  }[];
-  const files = db.prepare('SELECT file FROM immagini WHERE mercatino_id = ?');
+/**
+ * Redraws missing picture files (the image folder was removed, or this is a new
+ * machine beside others on one database). The names follow from the ids, so the
+ * records stay as they are.
+ */
+export async function ensurePictures(w: Writer, imagesDir: string): Promise<number> {
   let made = 0;
-  for (const m of rows) {
-    const wanted = [m.locandina, ...(files.all(m.id) as { file: string }[]).map((x) => x.file)];
-    if (wanted.some((file) => !fs.existsSync(path.join(imagesDir, file)))) {
-      writePictures(db, imagesDir, m.id, m.nome, m.comune);
+  for (const m of await w.picturedMarkets()) {
+    if (m.files.some((file) => !fs.existsSync(path.join(imagesDir, file)))) {
+      drawPictures(imagesDir, m.id, m.nome, m.comune);
       made++;
     }
   }

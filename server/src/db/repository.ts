@@ -1,0 +1,151 @@
+// What the endpoints and the operators' commands know of the database. Two
+// implementations: the SQLite file (sqlite/) and PostgreSQL (postgres/).
+import type { EventFilter, Today } from '../season.ts';
+import type { MarketRow } from './markets.ts';
+
+export interface CountRow {
+  id: number;
+  nome: string;
+  totale: number;
+}
+export interface ListedMarket {
+  id: number;
+  nome: string;
+  comune: string;
+  indirizzo: string;
+  data: string;
+  visite: number;
+}
+export interface MarketCard {
+  id: number;
+  nome: string;
+  comune: string;
+  indirizzo: string;
+  data: string;
+  orario: string;
+  dettagli: string;
+  locandina: string;
+  lat: number;
+  lon: number;
+}
+export interface NewMarketReport {
+  nome: string;
+  regione: string;
+  provincia: string;
+  comune: string;
+  indirizzo: string;
+  date: string;
+  orari: string;
+  email: string;
+  telefono: string;
+  informazioni: string;
+}
+/** A market's list fields as stored; shared records, never to be changed by callers. */
+export interface StoredMarket {
+  id: number;
+  nome: string;
+  comune: string;
+  indirizzo: string;
+  inizio: number;
+  fine: number;
+  visite: number;
+}
+export type PlacedMarket = StoredMarket & { lat: number; lon: number };
+
+export type Backend = 'sqlite' | 'postgres';
+
+/** The reads and writes behind the endpoints. */
+export interface Repository {
+  readonly backend: Backend;
+  /**
+   * Changes whenever markets or areas change, through this instance, another one or the CLI.
+   * Synchronous and cheap: read on every request.
+   */
+  dataStamp(): number;
+  /** Changes when the visit counts behind the top list may have changed. */
+  visitStamp(): number;
+  regionCounts(filter: EventFilter, today: Today): Promise<CountRow[]>;
+  provinceCounts(regionId: number, filter: EventFilter, today: Today): Promise<CountRow[]>;
+  marketsOfProvince(provinceId: number, filter: EventFilter, today: Today): Promise<ListedMarket[]>;
+  regionName(id: number): Promise<string | null>;
+  provinceName(id: number): Promise<string | null>;
+  /** Markets within `km`, nearest first, at most `max`. */
+  nearby(
+    lat: number,
+    lon: number,
+    filter: EventFilter,
+    today: Today,
+    km: number,
+    max: number,
+  ): Promise<{ market: StoredMarket; km: number }[]>;
+  top(today: Today): Promise<ListedMarket[]>;
+  /** The card of one market; counts a visit when the market exists. */
+  card(id: number, today: Today): Promise<MarketCard | null>;
+  gallery(id: number): Promise<string[]>;
+  position(id: number): Promise<{ lat: number; lon: number } | null>;
+  marketName(id: number): Promise<string | null>;
+  /** Counted in memory, written in batches (at most a second later). */
+  countVisit(id: number): void;
+  flushVisits(): Promise<void>;
+  /** Resolves once the report is committed (durably). */
+  addHoursReport(marketId: number, marketName: string, text: string, at: Date): Promise<number>;
+  addNewMarketReport(r: NewMarketReport, at: Date): Promise<number>;
+  close(): Promise<void>;
+}
+
+export type ReportState = 'in_attesa' | 'approvata' | 'rifiutata';
+export interface HoursReport {
+  id: number;
+  mercatino_id: number | null;
+  nome_mercatino: string;
+  variazione: string;
+  ricevuta: string;
+  stato: ReportState;
+}
+export interface StoredNewReport extends NewMarketReport {
+  id: number;
+  ricevuta: string;
+  stato: ReportState;
+  mercatino_id: number | null;
+}
+export interface Province {
+  id: number;
+  nome: string;
+  sigla: string;
+}
+
+/** The writes of the operators' commands and of the seed, inside one transaction. */
+export interface Writer {
+  provinces(): Promise<Province[]>;
+  insertGeography(regions: readonly [number, string][], provinces: readonly [number, number, string, string][]): Promise<void>;
+  /** Inserts a checked market; returns its id. */
+  insertMarket(row: MarketRow): Promise<number>;
+  /** Records the poster and the photo files of a market (replacing earlier ones). */
+  setPictures(marketId: number, poster: string, photos: string[]): Promise<void>;
+  /** Removes every market; returns the picture files they had. */
+  deleteMarkets(): Promise<string[]>;
+  setHours(marketId: number, text: string): Promise<void>;
+  hoursReport(id: number): Promise<HoursReport | null>;
+  newReport(id: number): Promise<StoredNewReport | null>;
+  hoursReports(all: boolean): Promise<HoursReport[]>;
+  newReports(all: boolean): Promise<StoredNewReport[]>;
+  setReportState(
+    kind: 'orari' | 'nuovo',
+    id: number,
+    stato: ReportState,
+    at: string,
+    marketId?: number,
+  ): Promise<void>;
+  /** Every market with its pictures, for regenerating missing files. */
+  picturedMarkets(): Promise<{ id: number; nome: string; comune: string; files: string[] }[]>;
+}
+
+/** The database as the operators' commands see it. */
+export interface AdminDatabase {
+  readonly backend: Backend;
+  /** Creates the schema when missing (seeding it through `seed`), or upgrades it. */
+  prepare(seed: (w: Writer) => Promise<number>): Promise<{ seeded: number }>;
+  /** Runs fn in one transaction: all of it, or nothing. */
+  transaction<T>(fn: (w: Writer) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,160 @@
+// The operators' and the seed's writes on the SQLite file.
+import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
+import type { MarketRow } from '../markets.ts';
+import type { AdminDatabase, HoursReport, Province, ReportState, StoredNewReport, Writer } from '../repository.ts';
+import { ensureSchema, openDb } from '../schema.ts';
+
+export class SqliteWriter implements Writer {
+  private readonly db: DatabaseSync;
+  constructor(db: DatabaseSync) {
+    this.db = db;
+  }
+
+  private all<T>(sql: string, ...params: SQLInputValue[]): T[] {
+    return this.db.prepare(sql).all(...params) as unknown as T[];
+  }
+  private run(sql: string, ...params: SQLInputValue[]) {
+    return this.db.prepare(sql).run(...params);
+  }
+
+  async provinces(): Promise<Province[]> {
+    return this.all<Province>('SELECT id, nome, sigla FROM province ORDER BY id');
+  }
+
+  async insertGeography(
+    regions: readonly [number, string][],
+    provinces: readonly [number, number, string, string][],
+  ): Promise<void> {
+    const r = this.db.prepare('INSERT INTO regioni (id, nome) VALUES (?, ?)');
+    for (const [id, nome] of regions) r.run(id, nome);
+    const p = this.db.prepare('INSERT INTO province (id, regione_id, nome, sigla) VALUES (?, ?, ?, ?)');
+    for (const [id, reg, nome, sigla] of provinces) p.run(id, reg, nome, sigla);
+  }
+
+  async insertMarket(row: MarketRow): Promise<number> {
+    const r = this.run(
+      `INSERT INTO mercatini (provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine, orario, dettagli, visite)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      row.provinciaId,
+      row.nome,
+      row.comune,
+      row.indirizzo,
+      row.lat,
+      row.lon,
+      row.inizio,
+      row.fine,
+      row.orario,
+      row.dettagli,
+      row.visite,
+    );
+    return Number(r.lastInsertRowid);
+  }
+
+  async setPictures(marketId: number, poster: string, photos: string[]): Promise<void> {
+    this.run('UPDATE mercatini SET locandina = ? WHERE id = ?', poster, marketId);
+    this.run('DELETE FROM immagini WHERE mercatino_id = ?', marketId);
+    const ins = this.db.prepare('INSERT INTO immagini (mercatino_id, ordine, file) VALUES (?, ?, ?)');
+    photos.forEach((file, i) => ins.run(marketId, i + 1, file));
+  }
+
+  async deleteMarkets(): Promise<string[]> {
+    const files = this.all<{ f: string }>(
+      "SELECT locandina AS f FROM mercatini WHERE locandina <> '' UNION ALL SELECT file FROM immagini",
+    ).map((r) => r.f);
+    this.db.exec('DELETE FROM mercatini');
+    return files;
+  }
+
+  async setHours(marketId: number, text: string): Promise<void> {
+    this.run('UPDATE mercatini SET orario = ? WHERE id = ?', text, marketId);
+  }
+
+  async hoursReport(id: number): Promise<HoursReport | null> {
+    return this.all<HoursReport>('SELECT * FROM segnalazioni_orari WHERE id = ?', id)[0] ?? null;
+  }
+
+  async newReport(id: number): Promise<StoredNewReport | null> {
+    return this.all<StoredNewReport>('SELECT * FROM segnalazioni_nuovi WHERE id = ?', id)[0] ?? null;
+  }
+
+  async hoursReports(all: boolean): Promise<HoursReport[]> {
+    return this.all<HoursReport>(
+      `SELECT * FROM segnalazioni_orari ${all ? '' : "WHERE stato = 'in_attesa'"} ORDER BY id`,
+    );
+  }
+
+  async newReports(all: boolean): Promise<StoredNewReport[]> {
+    return this.all<StoredNewReport>(
+      `SELECT * FROM segnalazioni_nuovi ${all ? '' : "WHERE stato = 'in_attesa'"} ORDER BY id`,
+    );
+  }
+
+  async setReportState(
+    kind: 'orari' | 'nuovo',
+    id: number,
+    stato: ReportState,
+    at: string,
+    marketId?: number,
+  ): Promise<void> {
+    if (kind === 'orari') this.run('UPDATE segnalazioni_orari SET stato = ?, esito_il = ? WHERE id = ?', stato, at, id);
+    else if (marketId === undefined)
+      this.run('UPDATE segnalazioni_nuovi SET stato = ?, esito_il = ? WHERE id = ?', stato, at, id);
+    else
+      this.run(
+        'UPDATE segnalazioni_nuovi SET stato = ?, esito_il = ?, mercatino_id = ? WHERE id = ?',
+        stato,
+        at,
+        marketId,
+        id,
+      );
+  }
+
+  async picturedMarkets(): Promise<{ id: number; nome: string; comune: string; files: string[] }[]> {
+    const markets = this.all<{ id: number; nome: string; comune: string; locandina: string }>(
+      "SELECT id, nome, comune, locandina FROM mercatini WHERE locandina <> '' ORDER BY id",
+    );
+    const files = this.db.prepare('SELECT file FROM immagini WHERE mercatino_id = ? ORDER BY ordine, id');
+    return markets.map((m) => ({
+      id: m.id,
+      nome: m.nome,
+      comune: m.comune,
+      files: [m.locandina, ...(files.all(m.id) as { file: string }[]).map((x) => x.file)],
+    }));
+  }
+}
+
+export class SqliteAdminDatabase implements AdminDatabase {
+  readonly backend = 'sqlite';
+  readonly db: DatabaseSync;
+  private busy = false;
+
+  constructor(file: string) {
+    this.db = openDb(file);
+  }
+
+  async prepare(seed: (w: Writer) => Promise<number>): Promise<{ seeded: number }> {
+    return { seeded: ensureSchema(this.db) ? await this.transaction(seed) : 0 };
+  }
+
+  // The connection is this object's alone and the calls in fn are synchronous
+  // underneath, so nothing else runs inside the transaction.
+  async transaction<T>(fn: (w: Writer) => Promise<T>): Promise<T> {
+    if (this.busy) throw new Error('una transazione è già in corso');
+    this.busy = true;
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const r = await fn(new SqliteWriter(this.db));
+      this.db.exec('COMMIT');
+      return r;
+    } catch (e) {
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      throw e;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

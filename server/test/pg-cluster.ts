@@ -1,0 +1,139 @@
+// A throw-away PostgreSQL cluster for the tests and the benchmark: initdb into a
+// temporary folder, a server on a free loopback port with its socket in that
+// folder, everything removed on stop. PostgreSQL refuses to run as root, so as
+// root the programs run as the `postgres` system user the Debian package creates.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface Cluster {
+  /** postgres://velmora@127.0.0.1:<port>/postgres */
+  url: string;
+  port: number;
+  dir: string;
+  /** Creates an empty database and returns its address. */
+  createDatabase(name: string): string;
+  stop(): void;
+}
+
+export class ClusterError extends Error {}
+
+function binDir(): string {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root)
+    ? fs
+        .readdirSync(root)
+        .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions.length) return path.join(root, versions[0], 'bin');
+  try {
+    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new ClusterError(
+      'PostgreSQL non trovato (né /usr/lib/postgresql/*/bin né pg_config): installalo con `apt-get install postgresql` o indica PG_BIN',
+    );
+  }
+}
+
+/** uid/gid to run as: ourselves, or the `postgres` user when we are root. */
+function runAs(): { uid: number; gid: number } | null {
+  if (process.getuid?.() !== 0) return null;
+  const line = fs
+    .readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('postgres:'));
+  if (!line) throw new ClusterError('come root serve l’utente di sistema "postgres" (creato dal pacchetto postgresql)');
+  const [, , uid, gid] = line.split(':');
+  return { uid: Number(uid), gid: Number(gid) };
+}
+
+async function freePort(): Promise<number> {
+  const wanted = Number(process.env.PG_TEST_PORT ?? 0);
+  for (let p = wanted; ; p++) {
+    const port = await new Promise<number | null>((resolve) => {
+      const s = net.createServer();
+      s.once('error', () => resolve(null));
+      s.listen(wanted ? p : 0, '127.0.0.1', () => {
+        const a = s.address();
+        s.close(() => resolve(typeof a === 'object' && a ? a.port : null));
+      });
+    });
+    if (port !== null) return port;
+    if (!wanted || p > wanted + 50) throw new ClusterError('nessuna porta libera per PostgreSQL');
+  }
+}
+
+export interface ClusterOptions {
+  /** fsync off: faster, still safe against a killed client (only a crash of the machine loses data). */
+  fast?: boolean;
+  maxConnections?: number;
+}
+
+export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
+  const bin = binDir();
+  const user = runAs();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'));
+  const data = path.join(dir, 'data');
+  if (user) fs.chownSync(dir, user.uid, user.gid);
+  const run = (prog: string, args: string[]) => {
+    const r = spawnSync(path.join(bin, prog), args, {
+      encoding: 'utf8',
+      cwd: dir,
+      env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' },
+      ...(user ?? {}),
+    });
+    if (r.status !== 0) {
+      const log = fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '';
+      throw new ClusterError(`${prog} non riuscito: ${r.error?.message ?? ''}${r.stderr}${r.stdout}\n${log}`);
+    }
+  };
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+  try {
+    run('initdb', ['-D', data, '-U', 'velmora', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    const port = await freePort();
+    const settings = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      "-c listen_addresses='127.0.0.1'",
+      `-c max_connections=${opts.maxConnections ?? 200}`,
+      '-c shared_buffers=64MB',
+      ...(opts.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+    ].join(' ');
+    run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
+    const base = `postgres://velmora@127.0.0.1:${port}`;
+    const psql = path.join(bin, 'psql');
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      process.off('exit', stop);
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        remove();
+      }
+    };
+    process.on('exit', stop);
+    return {
+      url: `${base}/postgres`,
+      port,
+      dir,
+      createDatabase(name: string) {
+        if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new ClusterError(`nome di database non valido: ${name}`);
+        const r = spawnSync(psql, ['-X', '-q', '-h', '127.0.0.1', '-p', String(port), '-U', 'velmora', '-d', 'postgres', '-c', `CREATE DATABASE ${name}`], {
+          encoding: 'utf8',
+        });
+        if (r.status !== 0) throw new ClusterError(`CREATE DATABASE ${name}: ${r.stderr}`);
+        return `${base}/${name}`;
+      },
+      stop,
+    };
+  } catch (e) {
+    remove();
+    throw e;
+  }
+}
