@@ -13,10 +13,10 @@ let dir: string;
 let env: Record<string, string>;
 let db: DatabaseSync;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-admin-'));
   const config = fixtureConfig(dir);
-  seedFixture(config);
+  await seedFixture(config);
   env = { VELMORA_DB: config.dbFile, VELMORA_IMAGES: config.imagesDir };
   const store = new Store(config.dbFile);
   store.addHoursReport(2, 'Beta', 'tutti i giorni 9:00–18:00', new Date('2026-12-09T10:00:00Z'));
@@ -67,8 +67,8 @@ const write = (name: string, text: string) => {
 };
 
 describe('elenco', () => {
-  it('lists the pending reports of both kinds', () => {
-    const r = admin('elenco');
+  it('lists the pending reports of both kinds', async () => {
+    const r = await admin('elenco');
     expect(r.code).toBe(0);
     const text = r.out.join('\n');
     expect(text).toContain('Segnalazioni di orari (in attesa): 1');
@@ -80,21 +80,21 @@ describe('elenco', () => {
 });
 
 describe('approva and rifiuta', () => {
-  it('an hours report replaces the market hours, once', () => {
-    expect(admin('approva', 'orari', '1')).toMatchObject({ code: 0 });
+  it('an hours report replaces the market hours, once', async () => {
+    expect(await admin('approva', 'orari', '1')).toMatchObject({ code: 0 });
     expect(one('SELECT orario FROM mercatini WHERE id = 2').orario).toBe('tutti i giorni 9:00–18:00');
     expect(one('SELECT stato FROM segnalazioni_orari WHERE id = 1').stato).toBe('approvata');
-    const again = admin('approva', 'orari', '1');
+    const again = await admin('approva', 'orari', '1');
     expect(again.code).toBe(1);
     expect(again.err.join()).toContain('già approvata');
-    expect(admin('elenco').out.join('\n')).toContain('Segnalazioni di orari (in attesa): 0');
+    expect((await admin('elenco')).out.join('\n')).toContain('Segnalazioni di orari (in attesa): 0');
   });
 
-  it('a new-market report creates the market with its pictures, given coordinates and dates', () => {
-    const missing = admin('approva', 'nuovo', '1', '--lat', '41.8');
+  it('a new-market report creates the market with its pictures, given coordinates and dates', async () => {
+    const missing = await admin('approva', 'nuovo', '1', '--lat', '41.8');
     expect(missing.code).toBe(1);
     expect(missing.err.join()).toMatch(/--long, --dal, --al/);
-    const r = admin(
+    const r = await admin(
       'approva',
       'nuovo',
       '1',
@@ -124,13 +124,13 @@ describe('approva and rifiuta', () => {
     });
   });
 
-  it('asks for a province it cannot recognise, and accepts one on the command line', () => {
+  it('asks for a province it cannot recognise, and accepts one on the command line', async () => {
     const coords = ['--lat', '45', '--long', '9', '--dal', '12-01', '--al', '12-24'];
-    const bad = admin('approva', 'nuovo', '2', ...coords);
+    const bad = await admin('approva', 'nuovo', '2', ...coords);
     expect(bad.code).toBe(1);
     expect(bad.err.join()).toContain('--provincia');
     expect(one('SELECT count(*) AS n FROM mercatini').n).toBe(6);
-    expect(admin('approva', 'nuovo', '2', ...coords, '--provincia', 'mi').code).toBe(0);
+    expect((await admin('approva', 'nuovo', '2', ...coords, '--provincia', 'mi')).code).toBe(0);
     expect(one("SELECT provincia_id FROM mercatini WHERE nome = 'Senza provincia'").provincia_id).toBe(15);
   });
 
@@ -138,20 +138,20 @@ describe('approva and rifiuta', () => {
     [['--lat', '95', '--long', '9', '--dal', '12-01', '--al', '12-24'], '"lat"'],
     [['--lat', '45', '--long', '9', '--dal', '12-40', '--al', '12-24'], '"dal"'],
     [['--lat', '45', '--long', '9', '--dal', '02-01', '--al', '12-24'], 'prima di'],
-  ])('refuses bad values %j', (opts, message) => {
-    const r = admin('approva', 'nuovo', '1', ...opts);
+  ])('refuses bad values %j', async (opts, message) => {
+    const r = await admin('approva', 'nuovo', '1', ...opts);
     expect(r.code).toBe(1);
     expect(r.err.join()).toContain(message);
     expect(one('SELECT stato FROM segnalazioni_nuovi WHERE id = 1').stato).toBe('in_attesa');
   });
 
-  it('rejecting keeps the report, marked', () => {
-    expect(admin('rifiuta', 'nuovo', '2').code).toBe(0);
+  it('rejecting keeps the report, marked', async () => {
+    expect((await admin('rifiuta', 'nuovo', '2')).code).toBe(0);
     expect(one('SELECT stato, nome FROM segnalazioni_nuovi WHERE id = 2')).toEqual({
       stato: 'rifiutata',
       nome: 'Senza provincia',
     });
-    expect(admin('elenco', '--tutte').out.join('\n')).toMatch(/nuovo #2 .*\[rifiutata\]/);
+    expect((await admin('elenco', '--tutte')).out.join('\n')).toMatch(/nuovo #2 .*\[rifiutata\]/);
   });
 
   it.each([
@@ -165,8 +165,8 @@ describe('approva and rifiuta', () => {
     [['rifiuta', 'nuovo', '99'], 1],
     [[], 2],
     [['aiuto'], 0],
-  ])('%j exits with %i', (args, code) => {
-    const r = admin(...args);
+  ])('%j exits with %i', async (args, code) => {
+    const r = await admin(...args);
     expect(r.code).toBe(code);
     if (code !== 0) expect(r.err.join()).toMatch(/^Errore|Uso/);
   });
@@ -186,19 +186,19 @@ describe('importa', () => {
     descrizione: 'Un mercatino. Molto bello.',
   };
 
-  it('adds the markets of a JSON file', () => {
+  it('adds the markets of a JSON file', async () => {
     const f = write('m.json', JSON.stringify([good, { ...good, nome: 'Altro', provincia: 'Torino' }]));
-    const r = admin('importa', f);
+    const r = await admin('importa', f);
     expect(r).toMatchObject({ code: 0, out: ['importati 2 mercatini'] });
     expect(one('SELECT count(*) AS n FROM mercatini').n).toBe(8);
   });
 
-  it('adds the markets of a CSV file, with quotes, commas and newlines in fields', () => {
+  it('adds the markets of a CSV file, with quotes, commas and newlines in fields', async () => {
     const csv = [
       'nome;comune;provincia;lat;long;dal;al;orari;descrizione;indirizzo',
       '"Mercatino ""di"" Prova";Pinerolo;TO;44,885;7,331;12-01;12-24;"sab, dom";"Riga uno.\nRiga due.";Piazza Facta',
     ].join('\r\n');
-    expect(admin('importa', write('m.csv', csv)).code).toBe(0);
+    expect((await admin('importa', write('m.csv', csv))).code).toBe(0);
     expect(one("SELECT nome, orario, dettagli, lat FROM mercatini WHERE comune = 'Pinerolo'")).toEqual({
       nome: 'Mercatino "di" Prova',
       orario: 'sab, dom',
@@ -222,22 +222,22 @@ describe('importa', () => {
     ['m.csv', 'nome,comune,provincia,lat,long,dal,al\nA,B,TO,45,7,12-01', ['riga 2: 6 campi invece di 7']],
     ['m.csv', 'nome,comune,provincia,lat,long,dal,al\n"A,B,TO,45,7,12-01,12-02', ['virgolette non chiuse']],
     ['m.xml', '<x/>', ['formato non riconosciuto']],
-  ])('refuses %s %j and imports nothing', (name, text, messages) => {
-    const r = admin('importa', write(name, text));
+  ])('refuses %s %j and imports nothing', async (name, text, messages) => {
+    const r = await admin('importa', write(name, text));
     expect(r.code).toBe(1);
     for (const m of messages) expect(r.err.join('\n')).toContain(m);
     expect(one('SELECT count(*) AS n FROM mercatini').n).toBe(6);
   });
 
-  it('fails clearly on a missing file', () => {
-    const r = admin('importa', path.join(dir, 'manca.json'));
+  it('fails clearly on a missing file', async () => {
+    const r = await admin('importa', path.join(dir, 'manca.json'));
     expect(r.code).toBe(1);
     expect(r.err.join()).toContain('ENOENT');
   });
 
-  it('--sostituisci replaces the whole list and keeps every report', () => {
+  it('--sostituisci replaces the whole list and keeps every report', async () => {
     const old = one('SELECT locandina FROM mercatini WHERE id = 1').locandina;
-    const r = admin('importa', write('m.json', JSON.stringify({ mercatini: [good] })), '--sostituisci');
+    const r = await admin('importa', write('m.json', JSON.stringify({ mercatini: [good] })), '--sostituisci');
     expect(r.code).toBe(0);
     expect((db.prepare('SELECT nome FROM mercatini').all() as any[]).map((x) => x.nome)).toEqual(['Natale a Pinerolo']);
     expect(fs.existsSync(path.join(env.VELMORA_IMAGES, old))).toBe(false);
@@ -246,12 +246,12 @@ describe('importa', () => {
       mercatino_id: null,
       nome_mercatino: 'Beta',
     });
-    expect(admin('approva', 'orari', '1').code).toBe(1);
+    expect((await admin('approva', 'orari', '1')).code).toBe(1);
   });
 });
 
 describe('CSV reader', () => {
-  it('handles separators, quotes, blank lines and a BOM', () => {
+  it('handles separators, quotes, blank lines and a BOM', async () => {
     expect(parseCsv('\uFEFFa,b\n\n"x,1","y""z"\n').map((r) => r.cells)).toEqual([
       ['a', 'b'],
       ['x,1', 'y"z'],
@@ -278,7 +278,7 @@ describe('a running service', () => {
       ).toBe(true);
       const cli = (...args: string[]) =>
         run(args, { VELMORA_DB: fx.config.dbFile, VELMORA_IMAGES: fx.config.imagesDir });
-      expect(cli('approva', 'orari', '1').code).toBe(0);
+      expect((await cli('approva', 'orari', '1')).code).toBe(0);
       const file = path.join(fx.dir, 'm.json');
       fs.writeFileSync(
         file,
@@ -286,7 +286,7 @@ describe('a running service', () => {
           { provincia: 'AO', comune: 'Aosta', nome: 'Nuovo', lat: 45.73, long: 7.32, dal: '12-01', al: '12-24' },
         ]),
       );
-      expect(cli('importa', file).code).toBe(0);
+      expect((await cli('importa', file)).code).toBe(0);
       expect(await card()).toBe('nuovi orari');
       expect(await regions()).toEqual([
         'Lombardia',

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkMarket } from '../src/db/markets.ts';
-import { ensureSchema, openDb } from '../src/db/schema.ts';
+import type { Province } from '../src/db/repository.ts';
+import { openDb } from '../src/db/schema.ts';
+import { SqliteAdminDatabase } from '../src/db/sqlite/writer.ts';
 import { PROVINCES, REGIONS } from '../src/seed/geography.ts';
 import { MARKETS } from '../src/seed/markets.ts';
 import { IMAGE_NAME, photoCount, photoSvg, posterSvg } from '../src/pictures.ts';
@@ -12,11 +14,15 @@ import type { DatabaseSync } from 'node:sqlite';
 
 let dir: string;
 let db: DatabaseSync;
-beforeAll(() => {
+let provinces: Province[];
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-seed-'));
-  db = openDb(path.join(dir, 'seed.db'));
-  ensureSchema(db);
-  seedDatabase(db, path.join(dir, 'immagini'));
+  const file = path.join(dir, 'seed.db');
+  const admin = new SqliteAdminDatabase(file);
+  await admin.prepare((w) => seedDatabase(w, path.join(dir, 'immagini')));
+  provinces = await admin.transaction((w) => w.provinces());
+  await admin.close();
+  db = openDb(file);
 });
 afterAll(() => {
   db.close();
@@ -51,7 +57,7 @@ describe('markets', () => {
       .prepare('SELECT count(DISTINCT p.regione_id) AS n FROM mercatini m JOIN province p ON p.id = m.provincia_id')
       .get() as { n: number };
     expect(regions.n).toBe(20);
-    for (const e of MARKETS) expect(checkMarket(db, entryToInput(e))).not.toBeInstanceOf(Array);
+    for (const e of MARKETS) expect(checkMarket(provinces, entryToInput(e))).not.toBeInstanceOf(Array);
   });
 
   it('include the best-known ones', () => {

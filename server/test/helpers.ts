@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { MarketInput } from '../src/db/markets.ts';
-import { ensureSchema, openDb } from '../src/db/schema.ts';
+import { prepareDatabase } from '../src/db/open.ts';
 import { Store } from '../src/db/store.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 
@@ -75,11 +75,9 @@ export function fixtureConfig(dir: string, env: Record<string, string> = {}): Co
   });
 }
 
-export function seedFixture(config: Config, markets: MarketInput[] = FIXTURE): void {
-  const db = openDb(config.dbFile);
-  ensureSchema(db);
-  seedDatabase(db, config.imagesDir, markets);
-  db.close();
+/** Creates the database of `config` with these markets instead of the dataset. */
+export async function seedFixture(config: Config, markets: MarketInput[] = FIXTURE): Promise<void> {
+  await prepareDatabase(config, (w) => seedDatabase(w, config.imagesDir, markets));
 }
 
 export async function makeFixture(
@@ -96,7 +94,7 @@ export async function makeFixture(
     fs.writeFileSync(path.join(config.wwwDir, 'main-AB12CD34.js'), 'console.log(1)');
     fs.writeFileSync(path.join(config.wwwDir, 'favicon.ico'), 'x');
   }
-  seedFixture(config);
+  await seedFixture(config);
   const store = new Store(config.dbFile);
   const app = await buildApp({ config, store, logger: opts.logger });
   await app.ready();

@@ -8,7 +8,8 @@ import { ensureSchema, openDb } from '../src/db/schema.ts';
 import { Store } from '../src/db/store.ts';
 import { haversineKm } from '../src/geo.ts';
 import { matchesFilter, todayOf, type EventFilter } from '../src/season.ts';
-import { insertGeography } from '../src/seed/seed.ts';
+import { PROVINCES, REGIONS } from '../src/seed/geography.ts';
+import { SqliteWriter } from '../src/db/sqlite/writer.ts';
 
 const COUNT = 6000;
 let dir: string;
@@ -16,7 +17,7 @@ let store: Store;
 const all: { id: number; lat: number; lon: number; inizio: number; fine: number }[] = [];
 const today = todayOf('2026-12-10');
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-near-'));
   const file = path.join(dir, 'near.db');
   const db = openDb(file);
@@ -24,7 +25,7 @@ beforeAll(() => {
   let seed = 7;
   const rnd = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 4294967296;
   db.exec('BEGIN');
-  insertGeography(db);
+  await new SqliteWriter(db).insertGeography(REGIONS, PROVINCES);
   const ins = db.prepare(
     "INSERT INTO mercatini (provincia_id, nome, comune, lat, lon, inizio, fine) VALUES (1, ?, 'C', ?, ?, ?, ?)",
   );

@@ -27,9 +27,9 @@ describe('database file', () => {
     db.close();
   });
 
-  it('of the first version is brought up to date and keeps its data', () => {
+  it('of the first version is brought up to date and keeps its data', async () => {
     const config = fixtureConfig(dir);
-    seedFixture(config);
+    await seedFixture(config);
     const db = openDb(config.dbFile);
     db.exec(`DROP TABLE versione_dati; PRAGMA user_version = 1;`);
     for (const { name } of db
