@@ -14,7 +14,9 @@ const when = (iso: string) => iso.replace('T', ' ').slice(0, 16);
 const indent = (s: string) => s.split('\n').join('\n        ');
 
 export async function listReports(db: AdminDatabase, all = false): Promise<string[]> {
-  const [hours, news] = await db.transaction(async (w) => [await w.hoursReports(all), await w.newReports(all)] as const);
+  const [hours, news] = await db.transaction(
+    async (w) => [await w.hoursReports(all), await w.newReports(all)] as const,
+  );
   const label = all ? 'tutte' : 'in attesa';
   const out = [`Segnalazioni di orari (${label}): ${hours.length}`];
   for (const r of hours) {

@@ -8,8 +8,24 @@ export class CopyError extends Error {}
 
 // Parents before children; the PostgreSQL type of every column.
 const TABLES: [table: string, columns: [string, string][], sequence: boolean][] = [
-  ['regioni', [['id', 'int'], ['nome', 'text']], false],
-  ['province', [['id', 'int'], ['regione_id', 'int'], ['nome', 'text'], ['sigla', 'text']], false],
+  [
+    'regioni',
+    [
+      ['id', 'int'],
+      ['nome', 'text'],
+    ],
+    false,
+  ],
+  [
+    'province',
+    [
+      ['id', 'int'],
+      ['regione_id', 'int'],
+      ['nome', 'text'],
+      ['sigla', 'text'],
+    ],
+    false,
+  ],
   [
     'mercatini',
     [
@@ -29,7 +45,16 @@ const TABLES: [table: string, columns: [string, string][], sequence: boolean][] 
     ],
     true,
   ],
-  ['immagini', [['id', 'int'], ['mercatino_id', 'int'], ['ordine', 'int'], ['file', 'text']], true],
+  [
+    'immagini',
+    [
+      ['id', 'int'],
+      ['mercatino_id', 'int'],
+      ['ordine', 'int'],
+      ['file', 'text'],
+    ],
+    true,
+  ],
   [
     'segnalazioni_orari',
     [
@@ -118,7 +143,8 @@ export async function copySqliteToPostgres(file: string, sql: Sql): Promise<Reco
       return copied;
     });
     src.exec('COMMIT');
-    if (seeded === null) throw new CopyError('il database PostgreSQL non è vuoto: la copia si fa solo in un database nuovo');
+    if (seeded === null)
+      throw new CopyError('il database PostgreSQL non è vuoto: la copia si fa solo in un database nuovo');
     return seeded;
   } finally {
     src.close();

@@ -113,7 +113,12 @@ export function checkMarket(
 }
 
 /** Draws the market's poster and photos into the image folder; returns their names. */
-function drawPictures(imagesDir: string, id: number, nome: string, comune: string): { poster: string; photos: string[] } {
+function drawPictures(
+  imagesDir: string,
+  id: number,
+  nome: string,
+  comune: string,
+): { poster: string; photos: string[] } {
   fs.mkdirSync(imagesDir, { recursive: true });
   const poster = posterName(id);
   fs.writeFileSync(path.join(imagesDir, poster), posterSvg(id, nome, comune));
@@ -127,7 +132,13 @@ function drawPictures(imagesDir: string, id: number, nome: string, comune: strin
 }
 
 /** Writes the market's poster and photos into the image folder and records them. */
-export async function writePictures(w: Writer, imagesDir: string, id: number, nome: string, comune: string): Promise<void> {
+export async function writePictures(
+  w: Writer,
+  imagesDir: string,
+  id: number,
+  nome: string,
+  comune: string,
+): Promise<void> {
   const { poster, photos } = drawPictures(imagesDir, id, nome, comune);
   await w.setPictures(id, poster, photos);
 }

@@ -117,7 +117,10 @@ export interface Province {
 /** The writes of the operators' commands and of the seed, inside one transaction. */
 export interface Writer {
   provinces(): Promise<Province[]>;
-  insertGeography(regions: readonly [number, string][], provinces: readonly [number, number, string, string][]): Promise<void>;
+  insertGeography(
+    regions: readonly [number, string][],
+    provinces: readonly [number, number, string, string][],
+  ): Promise<void>;
   /** Inserts a checked market; returns its id. */
   insertMarket(row: MarketRow): Promise<number>;
   /** Records the poster and the photo files of a market (replacing earlier ones). */
@@ -129,13 +132,7 @@ export interface Writer {
   newReport(id: number): Promise<StoredNewReport | null>;
   hoursReports(all: boolean): Promise<HoursReport[]>;
   newReports(all: boolean): Promise<StoredNewReport[]>;
-  setReportState(
-    kind: 'orari' | 'nuovo',
-    id: number,
-    stato: ReportState,
-    at: string,
-    marketId?: number,
-  ): Promise<void>;
+  setReportState(kind: 'orari' | 'nuovo', id: number, stato: ReportState, at: string, marketId?: number): Promise<void>;
   /** Every market with its pictures, for regenerating missing files. */
   picturedMarkets(): Promise<{ id: number; nome: string; comune: string; files: string[] }[]>;
 }

@@ -28,9 +28,15 @@ function numbered(text: string): string {
 }
 
 // SQLite's NOCASE folds ASCII letters only: the same order here.
-const nocase = (col: string) => `translate(${col}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') COLLATE "C"`;
+const nocase = (col: string) =>
+  `translate(${col}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') COLLATE "C"`;
 
-type Report = { text: string; params: (string | number)[]; resolve: (id: number) => void; reject: (e: unknown) => void };
+type Report = {
+  text: string;
+  params: (string | number)[];
+  resolve: (id: number) => void;
+  reject: (e: unknown) => void;
+};
 
 export class PgRepository implements Repository {
   readonly backend = 'postgres';

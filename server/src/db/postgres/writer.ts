@@ -73,7 +73,8 @@ export class PgWriter implements Writer {
   async newReports(all: boolean): Promise<StoredNewReport[]> {
     return (await (all
       ? this.t`SELECT * FROM segnalazioni_nuovi ORDER BY id`
-      : this.t`SELECT * FROM segnalazioni_nuovi WHERE stato = 'in_attesa' ORDER BY id`)) as unknown as StoredNewReport[];
+      : this
+          .t`SELECT * FROM segnalazioni_nuovi WHERE stato = 'in_attesa' ORDER BY id`)) as unknown as StoredNewReport[];
   }
 
   async setReportState(
@@ -83,7 +84,8 @@ export class PgWriter implements Writer {
     at: string,
     marketId?: number,
   ): Promise<void> {
-    if (kind === 'orari') await this.t`UPDATE segnalazioni_orari SET stato = ${stato}, esito_il = ${at} WHERE id = ${id}`;
+    if (kind === 'orari')
+      await this.t`UPDATE segnalazioni_orari SET stato = ${stato}, esito_il = ${at} WHERE id = ${id}`;
     else if (marketId === undefined)
       await this.t`UPDATE segnalazioni_nuovi SET stato = ${stato}, esito_il = ${at} WHERE id = ${id}`;
     else
