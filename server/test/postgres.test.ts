@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { run } from '../src/admin/cli.ts';
 import { approveHours } from '../src/admin/commands.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { copySqliteToPostgres } from '../src/db/copy.ts';
@@ -137,6 +138,20 @@ describe.skipIf(PG_URL === null)('copy of a SQLite file into PostgreSQL', () => 
     } finally {
       await sql.end();
     }
+  });
+
+  it('is the CLI command copia-in-postgres; the CLI then works on the copy', async () => {
+    const source = await sqliteWithReports();
+    const url = await freshDatabase();
+    const env = { VELMORA_DB: source.dbFile, VELMORA_IMAGES: source.imagesDir, VELMORA_DATABASE_URL: url };
+    const r = await run(['copia-in-postgres'], env);
+    expect(r).toMatchObject({ code: 0, err: [] });
+    expect(r.out.join('\n')).toMatch(/mercatini 5, immagini \d+, segnalazioni_orari 1, segnalazioni_nuovi 1/);
+    const list = await run(['elenco', '--tutte'], env);
+    expect(list.out.join('\n')).toMatch(/orari #1 .*«Beta»[\s\S]*sempre aperto[\s\S]*nuovo #1 .*\[rifiutata\]/);
+    const again = await run(['copia-in-postgres'], env);
+    expect(again.code).toBe(1);
+    expect(again.err.join('\n')).toMatch(/non è vuoto.*nulla è stato scritto/);
   });
 
   it('leaves the database empty when a row cannot be copied', async () => {

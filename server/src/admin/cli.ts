@@ -1,8 +1,11 @@
 // The operators' command line: npm run admin -- <command> ...
 // Works on the database of VELMORA_DB (the service may be running meanwhile).
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig } from '../config.ts';
+import fs from 'node:fs';
+import { ConfigError, loadConfig, shownDatabaseUrl, type Config } from '../config.ts';
+import { copySqliteToPostgres, CopyError } from '../db/copy.ts';
 import { openAdmin } from '../db/open.ts';
+import { connect } from '../db/postgres/connect.ts';
 import { seedDatabase } from '../seed/seed.ts';
 import { AdminError, approveHours, approveNew, importMarkets, listReports, reject, type Kind } from './commands.ts';
 
@@ -18,11 +21,33 @@ Comandi:
   importa <file.json|file.csv> [--sostituisci]
                                        aggiunge i mercatini del file (tutti o nessuno);
                                        con --sostituisci prende il posto dell'elenco attuale
+  copia-in-postgres                    copia il file SQLite (VELMORA_DB) nel database PostgreSQL vuoto
+                                       di VELMORA_DATABASE_URL (tutto o niente)
   aiuto                                questo testo
 
-Database: VELMORA_DB (predefinito server/data/velmora.db); immagini: VELMORA_IMAGES.`;
+Database: PostgreSQL se è dato VELMORA_DATABASE_URL, altrimenti il file VELMORA_DB
+(predefinito server/data/velmora.db); immagini: VELMORA_IMAGES.`;
 
 class UsageError extends Error {}
+
+async function copyToPostgres(config: Config): Promise<string> {
+  if (config.databaseUrl === null)
+    throw new AdminError('indica il database di destinazione in VELMORA_DATABASE_URL (postgres://…)');
+  if (!fs.existsSync(config.dbFile)) throw new AdminError(`il file ${config.dbFile} non esiste`);
+  const sql = connect({ ...config, databaseUrl: config.databaseUrl }, { pool: 2 });
+  try {
+    const copied = await copySqliteToPostgres(config.dbFile, sql);
+    const list = Object.entries(copied)
+      .map(([t, n]) => `${t} ${n}`)
+      .join(', ');
+    return `copiato ${config.dbFile} in ${shownDatabaseUrl(config.databaseUrl)}: ${list}`;
+  } catch (e) {
+    if (e instanceof CopyError) throw new AdminError(`${e.message} (nulla è stato scritto)`);
+    throw new AdminError(`copia non riuscita, nulla è stato scritto: ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    await sql.end({ timeout: 5 });
+  }
+}
 
 function reportNumber(s: string | undefined): number {
   if (s === undefined || !/^\d+$/.test(s))
@@ -67,6 +92,11 @@ export async function run(
     }
     if (command === undefined) throw new UsageError('manca il comando');
     const config = loadConfig(env);
+    if (command === 'copia-in-postgres') {
+      if (rest.length) throw new UsageError('copia-in-postgres non vuole argomenti');
+      out.push(await copyToPostgres(config));
+      return { code: 0, out, err };
+    }
     const db = openAdmin(config);
     try {
       // An operator may import before the service ever started.
