@@ -1,11 +1,14 @@
 // Data service benchmark: prints figures, asserts nothing.
 //  1. Requests per second of every endpoint at 100 connections, beside an empty
 //     Fastify route served by the same process (the ratio is the figure).
-//  2. Time of the nearby query at 10 000 and 100 000 synthetic markets.
+//  2. The same on PostgreSQL (a throw-away cluster of the bench's own), with one
+//     instance and with three instances sharing the database, the load spread
+//     over their ports; ratios to SQLite and to one instance.
+//  3. Time of the nearby query at 10 000 and 100 000 synthetic markets.
 // Traffic goes to 127.0.0.1 only; every run is bounded in time.
 // Settings: BENCH_SECONDS (per endpoint and round, default 4), BENCH_ROUNDS (default 3),
 // BENCH_CONNECTIONS (default 100), BENCH_WORKERS (client threads, default 4),
-// BENCH_PART (all, throughput or nearby).
+// BENCH_PART (all, throughput, postgres or nearby), BENCH_INSTANCES (default 3).
 // The machine may be shared: each round runs every endpoint once, interleaved with
 // the empty route, and the figure is the median over the rounds.
 import { fork } from 'node:child_process';
@@ -25,11 +28,10 @@ else await main();
 async function serve() {
   const { loadConfig } = await import(path.join(serverSrc, 'config.ts'));
   const { buildApp } = await import(path.join(serverSrc, 'app.ts'));
-  const { Store } = await import(path.join(serverSrc, 'db', 'store.ts'));
-  const { prepareDatabase } = await import(path.join(serverSrc, 'main.ts'));
+  const { openRepository, prepareDatabase } = await import(path.join(serverSrc, 'db', 'open.ts'));
   const config = loadConfig(process.env);
-  prepareDatabase(config);
-  const app = await buildApp({ config, store: new Store(config.dbFile), logger: false });
+  await prepareDatabase(config);
+  const app = await buildApp({ config, repo: await openRepository(config), logger: false });
   // The baseline: an empty route in the same process.
   app.post('/Velmora/db/vuoto.cfm', async () => ({}));
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -37,49 +39,114 @@ async function serve() {
   process.on('message', async (m) => {
     if (m === 'stop') {
       await app.close();
-      const { openDb } = await import(path.join(serverSrc, 'db', 'schema.ts'));
-      const db = openDb(config.dbFile);
-      const n = (t) => db.prepare(`SELECT count(*) AS n FROM ${t}`).get().n;
-      process.send({ stored: n('segnalazioni_orari') + n('segnalazioni_nuovi') }, () => process.exit(0));
+      process.send({ stopped: true }, () => process.exit(0));
     }
   });
+}
+
+async function storedReports(env) {
+  if (env.VELMORA_DATABASE_URL) {
+    const { default: postgres } = await import('postgres');
+    const sql = postgres(env.VELMORA_DATABASE_URL, { max: 1, onnotice: false });
+    const [r] = await sql`SELECT (SELECT count(*) FROM segnalazioni_orari) + (SELECT count(*) FROM segnalazioni_nuovi) AS n`;
+    await sql.end();
+    return Number(r.n);
+  }
+  const { openDb } = await import(path.join(serverSrc, 'db', 'schema.ts'));
+  const db = openDb(env.VELMORA_DB, { readOnly: true });
+  const n = (t) => db.prepare(`SELECT count(*) AS n FROM ${t}`).get().n;
+  const total = n('segnalazioni_orari') + n('segnalazioni_nuovi');
+  db.close();
+  return total;
 }
 
 async function main() {
   const seconds = Number(process.env.BENCH_SECONDS ?? 4);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   console.log(
     `Velmora data service benchmark — node ${process.version}, ${os.cpus().length} CPU, ${os.cpus()[0]?.model ?? ''}`,
   );
+  let cluster = null;
   try {
     const part = process.env.BENCH_PART ?? 'all';
-    if (part !== 'nearby') await throughput(dir, seconds, connections, Number(process.env.BENCH_ROUNDS ?? 3));
-    if (part !== 'throughput') await nearbyAtScale(dir);
+    const sqliteEnv = { VELMORA_DB: path.join(dir, 'bench.db'), VELMORA_IMAGES: path.join(dir, 'immagini') };
+    let sqliteRows = null;
+    if (part === 'all' || part === 'throughput') {
+      sqliteRows = await throughput([sqliteEnv], seconds, connections, rounds);
+      printRows('SQLite, one instance', sqliteRows, connections, rounds, seconds);
+    }
+    if (part === 'all' || part === 'postgres') {
+      const { startCluster } = await import(path.join(here, '..', 'server', 'test', 'pg-cluster.ts'));
+      // Durable settings (fsync on), as a real database.
+      cluster = await startCluster({ maxConnections: 300 });
+      const url = cluster.createDatabase('bench');
+      const n = Number(process.env.BENCH_INSTANCES ?? 3);
+      const pgEnv = (i) => ({
+        VELMORA_DATABASE_URL: url,
+        VELMORA_DB: path.join(dir, `unused-${i}.db`),
+        VELMORA_IMAGES: path.join(dir, `immagini-pg-${i}`),
+      });
+      const one = await throughput([pgEnv(0)], seconds, connections, rounds);
+      printRows('PostgreSQL, one instance', one, connections, rounds, seconds);
+      const many = await throughput(
+        Array.from({ length: n }, (_, i) => pgEnv(i + 1)),
+        seconds,
+        connections,
+        rounds,
+      );
+      printRows(`PostgreSQL, ${n} instances (load spread over their ports)`, many, connections, rounds, seconds);
+      compare(sqliteRows, one, many, n);
+    }
+    if (part === 'all' || part === 'nearby') await nearbyAtScale(dir);
   } finally {
+    cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function throughput(dir, seconds, connections, rounds) {
+async function startServers(envs) {
+  const children = [];
+  process.on('exit', () => children.forEach((c) => c.kill()));
+  const ports = await Promise.all(
+    envs.map((extra) => {
+      const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+        env: {
+          ...process.env,
+          VELMORA_WWW: path.join(os.tmpdir(), 'velmora-bench-no-www'),
+          VELMORA_TODAY: TODAY,
+          VELMORA_REPORT_RATE: '100000000',
+          ...extra,
+        },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      children.push(child);
+      return new Promise((resolve, reject) => {
+        child.once('message', (m) => resolve(m.port));
+        child.once('exit', (c) => reject(new Error(`server exited with ${c}`)));
+      });
+    }),
+  );
+  const stop = async () => {
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise((r) => {
+            c.once('exit', r);
+            c.send('stop');
+          }),
+      ),
+    );
+  };
+  return { ports, stop };
+}
+
+// The same list of requests for every setup; a setup of several instances gets
+// the connections spread evenly over their ports, in parallel.
+async function throughput(envs, seconds, connections, rounds) {
   const { default: autocannon } = await import('autocannon');
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
-    env: {
-      ...process.env,
-      VELMORA_DB: path.join(dir, 'bench.db'),
-      VELMORA_IMAGES: path.join(dir, 'immagini'),
-      VELMORA_WWW: path.join(dir, 'www'),
-      VELMORA_TODAY: TODAY,
-      VELMORA_REPORT_RATE: '100000000',
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  process.on('exit', () => child.kill());
-  const { port } = await new Promise((resolve, reject) => {
-    child.once('message', resolve);
-    child.once('exit', (c) => reject(new Error(`server exited with ${c}`)));
-  });
-  const base = `http://127.0.0.1:${port}/Velmora/db/`;
+  const { ports, stop } = await startServers(envs);
   let n = 0;
   const cases = [
     ['vuoto.cfm (empty route)', 'vuoto.cfm', { statistica: 'regioni' }],
@@ -121,20 +188,47 @@ async function throughput(dir, seconds, connections, rounds) {
       informazioni_mercatino: '',
     });
   };
-  const run = (endpoint, fixed, duration) =>
+  const workers = Number(process.env.BENCH_WORKERS ?? 4);
+  const one = (port, endpoint, fixed, duration, conns, threads) =>
     autocannon({
-      url: base + endpoint,
+      url: `http://127.0.0.1:${port}/Velmora/db/${endpoint}`,
       method: 'POST',
-      connections,
+      connections: conns,
       duration,
       // Several client threads, so that the client is not the bottleneck.
-      workers: Number(process.env.BENCH_WORKERS ?? 4),
+      workers: threads,
       headers: { 'content-type': 'application/json; charset=UTF-8' },
       // Reports cycle through distinct bodies (plain data, so worker threads can take them).
       ...(fixed
         ? { body: JSON.stringify(fixed) }
         : { requests: Array.from({ length: 200 }, () => ({ method: 'POST', body: bodyFor(endpoint, null) })) }),
     });
+  const run = async (endpoint, fixed, duration) => {
+    const parts = await Promise.all(
+      ports.map((port, i) =>
+        one(
+          port,
+          endpoint,
+          fixed,
+          duration,
+          Math.floor(connections / ports.length) + (i < connections % ports.length ? 1 : 0),
+          Math.max(1, Math.round(workers / ports.length)),
+        ),
+      ),
+    );
+    // Requests add up; the slowest instance's p50/p99 stand for the whole.
+    return {
+      requests: { average: parts.reduce((a, r) => a + r.requests.average, 0) },
+      latency: {
+        p50: Math.max(...parts.map((r) => r.latency.p50)),
+        p99: Math.max(...parts.map((r) => r.latency.p99)),
+      },
+      non2xx: parts.reduce((a, r) => a + r.non2xx, 0),
+      errors: parts.reduce((a, r) => a + r.errors, 0),
+      timeouts: parts.reduce((a, r) => a + r.timeouts, 0),
+      '2xx': parts.reduce((a, r) => a + r['2xx'], 0),
+    };
+  };
 
   // Warm up the JIT and the page cache.
   for (const [, endpoint, fixed] of cases) await run(endpoint, fixed ?? null, 1);
@@ -156,14 +250,16 @@ async function throughput(dir, seconds, connections, rounds) {
       ok: rs.reduce((a, r) => a + r['2xx'], 0),
     };
   });
-  child.send('stop');
-  const { stored } = await new Promise((r) => child.once('message', r));
-  await new Promise((r) => child.once('exit', r));
+  await stop();
+  rows.stored = await storedReports({ ...process.env, ...envs[0] });
+  return rows;
+}
 
+function printRows(title, rows, connections, rounds, seconds) {
   const empties = rows.filter((r) => r.endpoint === 'vuoto.cfm').map((r) => r.rps);
   const empty = empties.reduce((a, b) => a + b, 0) / empties.length;
   console.log(
-    `\nThroughput at ${connections} connections: median of ${rounds} rounds of ${seconds} s (empty route: mean of its two rows = ${Math.round(empty)} req/s)`,
+    `\n${title}. Throughput at ${connections} connections: median of ${rounds} rounds of ${seconds} s (empty route: mean of its two rows = ${Math.round(empty)} req/s)`,
   );
   console.log(
     `${'endpoint'.padEnd(34)}${'req/s'.padStart(9)}${'ratio'.padStart(8)}${'goal'.padStart(7)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}  errors`,
@@ -178,13 +274,28 @@ async function throughput(dir, seconds, connections, rounds) {
     );
   }
   const acked = rows.filter((r) => r.endpoint.startsWith('gestione_')).reduce((a, r) => a + r.ok, 0);
-  console.log(`reports: ${acked} acknowledged in the measured runs, ${stored} rows stored in all (warm-up included)`);
+  console.log(`reports: ${acked} acknowledged in the measured runs, ${rows.stored} rows stored in all (warm-up included)`);
+}
+
+function compare(sqlite, one, many, n) {
+  console.log(`\nSide by side: requests per second and p99 (ms); ratios PostgreSQL/SQLite and ${n} instances/one`);
+  console.log(
+    `${'endpoint'.padEnd(34)}${'SQLite'.padStart(9)}${'p99'.padStart(6)}${'PG x1'.padStart(9)}${'p99'.padStart(6)}${'PG/SQ'.padStart(7)}${`PG x${n}`.padStart(9)}${'p99'.padStart(6)}${`x${n}/x1`.padStart(7)}`,
+  );
+  for (const [i, r] of one.entries()) {
+    const s = sqlite?.[i];
+    const m = many[i];
+    console.log(
+      `${r.label.padEnd(34)}${(s ? Math.round(s.rps) : '-').toString().padStart(9)}${(s ? s.p99 : '-').toString().padStart(6)}${Math.round(r.rps).toString().padStart(9)}${String(r.p99).padStart(6)}${(s ? (r.rps / s.rps).toFixed(2) : '-').padStart(7)}${Math.round(m.rps).toString().padStart(9)}${String(m.p99).padStart(6)}${(m.rps / r.rps).toFixed(2).padStart(7)}`,
+    );
+  }
 }
 
 async function nearbyAtScale(dir) {
   const { ensureSchema, openDb } = await import(path.join(serverSrc, 'db', 'schema.ts'));
   const { Store } = await import(path.join(serverSrc, 'db', 'store.ts'));
-  const { insertGeography } = await import(path.join(serverSrc, 'seed', 'seed.ts'));
+  const { SqliteWriter } = await import(path.join(serverSrc, 'db', 'sqlite', 'writer.ts'));
+  const { REGIONS } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
   const { MARKETS } = await import(path.join(serverSrc, 'seed', 'markets.ts'));
   const { todayOf } = await import(path.join(serverSrc, 'season.ts'));
   const { PROVINCES } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
@@ -211,7 +322,7 @@ async function nearbyAtScale(dir) {
     const db = openDb(file);
     ensureSchema(db);
     db.exec('BEGIN');
-    insertGeography(db);
+    await new SqliteWriter(db).insertGeography(REGIONS, PROVINCES);
     const ins = db.prepare(
       'INSERT INTO mercatini (provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine, orario, dettagli, visite) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
