@@ -39,11 +39,20 @@ await setup.end();
 const results = [];
 {
   const pool = new pg.Pool({ connectionString: url, max: POOL });
-  const read = (i) => pool.query({ name: 'read', text: 'SELECT id, nome, lat, lon, visite FROM m WHERE id = $1', values: [(i % 1000) + 1] });
+  const read = (i) =>
+    pool.query({
+      name: 'read',
+      text: 'SELECT id, nome, lat, lon, visite FROM m WHERE id = $1',
+      values: [(i % 1000) + 1],
+    });
   await drive(2000, read);
   const reads = await drive(READS, read);
-  const writes = await drive(WRITES, (i) => pool.query('INSERT INTO r (testo, ricevuta) VALUES ($1, $2) RETURNING id', [`testo ${i}`, new Date()]));
-  const list = await drive(4000, () => pool.query('SELECT id, nome, lat, lon, visite FROM m ORDER BY visite DESC LIMIT 50'));
+  const writes = await drive(WRITES, (i) =>
+    pool.query('INSERT INTO r (testo, ricevuta) VALUES ($1, $2) RETURNING id', [`testo ${i}`, new Date()]),
+  );
+  const list = await drive(4000, () =>
+    pool.query('SELECT id, nome, lat, lon, visite FROM m ORDER BY visite DESC LIMIT 50'),
+  );
   results.push({ client: `pg ${require('pg/package.json').version}`, reads, writes, list });
   await pool.end();
 }
@@ -52,9 +61,17 @@ const results = [];
   const read = (i) => sql`SELECT id, nome, lat, lon, visite FROM m WHERE id = ${(i % 1000) + 1}`;
   await drive(2000, read);
   const reads = await drive(READS, read);
-  const writes = await drive(WRITES, (i) => sql`INSERT INTO r (testo, ricevuta) VALUES (${`testo ${i}`}, ${new Date()}) RETURNING id`);
+  const writes = await drive(
+    WRITES,
+    (i) => sql`INSERT INTO r (testo, ricevuta) VALUES (${`testo ${i}`}, ${new Date()}) RETURNING id`,
+  );
   const list = await drive(4000, () => sql`SELECT id, nome, lat, lon, visite FROM m ORDER BY visite DESC LIMIT 50`);
-  results.push({ client: `postgres ${JSON.parse(fs.readFileSync(path.join(path.dirname(require.resolve('postgres')), '..', 'package.json'), 'utf8')).version}`, reads, writes, list });
+  results.push({
+    client: `postgres ${JSON.parse(fs.readFileSync(path.join(path.dirname(require.resolve('postgres')), '..', 'package.json'), 'utf8')).version}`,
+    reads,
+    writes,
+    list,
+  });
   await sql.end();
 }
 cluster.stop();

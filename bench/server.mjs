@@ -8,7 +8,7 @@
 // Traffic goes to 127.0.0.1 only; every run is bounded in time.
 // Settings: BENCH_SECONDS (per endpoint and round, default 4), BENCH_ROUNDS (default 3),
 // BENCH_CONNECTIONS (default 100), BENCH_WORKERS (client threads, default 4),
-// BENCH_PART (all, throughput, postgres or nearby), BENCH_INSTANCES (default 3).
+// BENCH_PART (all, throughput, postgres, nearby or invalidation), BENCH_INSTANCES (default 3).
 // The machine may be shared: each round runs every endpoint once, interleaved with
 // the empty route, and the figure is the median over the rounds.
 import { fork } from 'node:child_process';
@@ -48,7 +48,8 @@ async function storedReports(env) {
   if (env.VELMORA_DATABASE_URL) {
     const { default: postgres } = await import('postgres');
     const sql = postgres(env.VELMORA_DATABASE_URL, { max: 1, onnotice: false });
-    const [r] = await sql`SELECT (SELECT count(*) FROM segnalazioni_orari) + (SELECT count(*) FROM segnalazioni_nuovi) AS n`;
+    const [r] =
+      await sql`SELECT (SELECT count(*) FROM segnalazioni_orari) + (SELECT count(*) FROM segnalazioni_nuovi) AS n`;
     await sql.end();
     return Number(r.n);
   }
@@ -99,7 +100,14 @@ async function main() {
       printRows(`PostgreSQL, ${n} instances (load spread over their ports)`, many, connections, rounds, seconds);
       compare(sqliteRows, one, many, n);
     }
-    if (part === 'all' || part === 'nearby') await nearbyAtScale(dir);
+    if (part === 'all' || part === 'nearby' || part === 'invalidation') {
+      if (!cluster) {
+        const { startCluster } = await import(path.join(here, '..', 'server', 'test', 'pg-cluster.ts'));
+        cluster = await startCluster({ maxConnections: 300 });
+      }
+      if (part !== 'invalidation') await nearbyAtScale(dir, cluster);
+      if (part !== 'nearby') await invalidation(dir, cluster);
+    }
   } finally {
     cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -274,7 +282,9 @@ function printRows(title, rows, connections, rounds, seconds) {
     );
   }
   const acked = rows.filter((r) => r.endpoint.startsWith('gestione_')).reduce((a, r) => a + r.ok, 0);
-  console.log(`reports: ${acked} acknowledged in the measured runs, ${rows.stored} rows stored in all (warm-up included)`);
+  console.log(
+    `reports: ${acked} acknowledged in the measured runs, ${rows.stored} rows stored in all (warm-up included)`,
+  );
 }
 
 function compare(sqlite, one, many, n) {
@@ -291,14 +301,13 @@ function compare(sqlite, one, many, n) {
   }
 }
 
-async function nearbyAtScale(dir) {
-  const { ensureSchema, openDb } = await import(path.join(serverSrc, 'db', 'schema.ts'));
-  const { Store } = await import(path.join(serverSrc, 'db', 'store.ts'));
-  const { SqliteWriter } = await import(path.join(serverSrc, 'db', 'sqlite', 'writer.ts'));
-  const { REGIONS } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
+async function nearbyAtScale(dir, cluster) {
+  const { openRepository, prepareDatabase } = await import(path.join(serverSrc, 'db', 'open.ts'));
+  const { loadConfig } = await import(path.join(serverSrc, 'config.ts'));
   const { MARKETS } = await import(path.join(serverSrc, 'seed', 'markets.ts'));
   const { todayOf } = await import(path.join(serverSrc, 'season.ts'));
   const { PROVINCES } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
+  const { default: postgres } = await import('postgres');
   const today = todayOf(TODAY);
 
   // Deterministic pseudo-random numbers, so every run measures the same data.
@@ -314,22 +323,16 @@ async function nearbyAtScale(dir) {
 
   console.log('\nNearby query (statistica_vicini: 100 km, nearest 50), in-process, 2000 queries near random markets');
   console.log(
-    `${'markets'.padStart(8)}${'filter'.padStart(10)}${'median ms'.padStart(11)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}${'rows'.padStart(6)}`,
+    `${'database'.padEnd(11)}${'markets'.padStart(8)}${'filter'.padStart(10)}${'median ms'.padStart(11)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}${'rows'.padStart(6)}`,
   );
   const medians = {};
+  const backends = cluster ? ['sqlite', 'postgres'] : ['sqlite'];
   for (const count of [10_000, 100_000]) {
-    const file = path.join(dir, `near-${count}.db`);
-    const db = openDb(file);
-    ensureSchema(db);
-    db.exec('BEGIN');
-    await new SqliteWriter(db).insertGeography(REGIONS, PROVINCES);
-    const ins = db.prepare(
-      'INSERT INTO mercatini (provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine, orario, dettagli, visite) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (let i = 0; i < count; i++) {
+    seed = 42 + count;
+    const rows = Array.from({ length: count }, (_, i) => {
       const [lat, lon] = point();
       const start = 120 + Math.floor(rnd() * 60);
-      ins.run(
+      return [
         PROVINCES[i % PROVINCES.length][0],
         `Mercatino ${i}`,
         `Comune ${i % 5000}`,
@@ -338,38 +341,110 @@ async function nearbyAtScale(dir) {
         lon,
         start,
         start + Math.floor(rnd() * 45),
-        '',
-        '',
-        0,
-      );
-    }
-    db.exec('COMMIT');
-    db.close();
-    const store = new Store(file);
-    for (const filter of ['tutti', 'incorso']) {
-      const times = [];
-      let rows = 0;
-      for (let q = 0; q < 2200; q++) {
-        const [lat, lon] = point();
-        const t0 = process.hrtime.bigint();
-        const r = store.nearby(lat, lon, filter, today, 100, 50);
-        const t1 = process.hrtime.bigint();
-        if (q >= 200) {
-          times.push(Number(t1 - t0) / 1e6);
-          rows += r.length;
-        }
+      ];
+    });
+    for (const backend of backends) {
+      const env =
+        backend === 'sqlite'
+          ? { VELMORA_DB: path.join(dir, `near-${count}.db`) }
+          : { VELMORA_DATABASE_URL: cluster.createDatabase(`near_${count}`), VELMORA_DB: path.join(dir, 'unused.db') };
+      const config = loadConfig({ ...env, VELMORA_IMAGES: path.join(dir, `near-img-${backend}-${count}`) });
+      // Geography only; the markets go in below in bulk.
+      await prepareDatabase(config, (w) => w.insertGeography([], []).then(() => 0));
+      if (backend === 'sqlite') {
+        const { openDb } = await import(path.join(serverSrc, 'db', 'schema.ts'));
+        const { SqliteWriter } = await import(path.join(serverSrc, 'db', 'sqlite', 'writer.ts'));
+        const { REGIONS } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
+        const db = openDb(config.dbFile);
+        db.exec('BEGIN');
+        await new SqliteWriter(db).insertGeography(REGIONS, PROVINCES);
+        const ins = db.prepare(
+          'INSERT INTO mercatini (provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        );
+        for (const r of rows) ins.run(...r);
+        db.exec('COMMIT');
+        db.close();
+      } else {
+        const { REGIONS } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
+        const sql = postgres(config.databaseUrl, { max: 1, onnotice: false });
+        await sql`INSERT INTO regioni SELECT * FROM unnest(${REGIONS.map((r) => r[0])}::int[], ${REGIONS.map((r) => r[1])}::text[])`;
+        await sql`INSERT INTO province SELECT * FROM unnest(${PROVINCES.map((p) => p[0])}::int[], ${PROVINCES.map((p) => p[1])}::int[], ${PROVINCES.map((p) => p[2])}::text[], ${PROVINCES.map((p) => p[3])}::text[])`;
+        const col = (j) => rows.map((r) => r[j]);
+        await sql`INSERT INTO mercatini (provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine)
+          SELECT * FROM unnest(${col(0)}::int[], ${col(1)}::text[], ${col(2)}::text[], ${col(3)}::text[],
+                               ${col(4)}::float8[], ${col(5)}::float8[], ${col(6)}::int[], ${col(7)}::int[])`;
+        await sql`ANALYZE mercatini`;
+        await sql.end();
       }
-      times.sort((a, b) => a - b);
-      const med = times[Math.floor(times.length / 2)];
-      medians[`${count}/${filter}`] = med;
-      console.log(
-        `${String(count).padStart(8)}${filter.padStart(10)}${med.toFixed(3).padStart(11)}${times[Math.floor(times.length * 0.95)].toFixed(3).padStart(9)}${times[times.length - 1].toFixed(3).padStart(9)}${(rows / times.length).toFixed(0).padStart(6)}`,
-      );
+      const repo = await openRepository(config);
+      for (const filter of ['tutti', 'incorso']) {
+        seed = 7;
+        const times = [];
+        let found = 0;
+        for (let q = 0; q < 2200; q++) {
+          const [lat, lon] = point();
+          const t0 = process.hrtime.bigint();
+          const r = await repo.nearby(lat, lon, filter, today, 100, 50);
+          const t1 = process.hrtime.bigint();
+          if (q >= 200) {
+            times.push(Number(t1 - t0) / 1e6);
+            found += r.length;
+          }
+        }
+        times.sort((a, b) => a - b);
+        const med = times[Math.floor(times.length / 2)];
+        medians[`${backend}/${count}/${filter}`] = med;
+        console.log(
+          `${backend.padEnd(11)}${String(count).padStart(8)}${filter.padStart(10)}${med.toFixed(3).padStart(11)}${times[Math.floor(times.length * 0.95)].toFixed(3).padStart(9)}${times[times.length - 1].toFixed(3).padStart(9)}${(found / times.length).toFixed(0).padStart(6)}`,
+        );
+      }
+      await repo.close();
     }
-    store.close();
   }
-  for (const filter of ['tutti', 'incorso'])
+  for (const backend of backends)
+    for (const filter of ['tutti', 'incorso'])
+      console.log(
+        `${backend}: ratio 100 000 / 10 000 (${filter}): ${(medians[`${backend}/100000/${filter}`] / medians[`${backend}/10000/${filter}`]).toFixed(2)}×`,
+      );
+}
+
+// How soon a change made through one connection (an approval, an import) is seen
+// by another instance: from the commit to the moment its data version moves.
+async function invalidation(dir, cluster) {
+  const { openRepository, openAdmin, prepareDatabase } = await import(path.join(serverSrc, 'db', 'open.ts'));
+  const { loadConfig } = await import(path.join(serverSrc, 'config.ts'));
+  const { seedDatabase } = await import(path.join(serverSrc, 'seed', 'seed.ts'));
+  const url = cluster.createDatabase('invalidation');
+  const config = loadConfig({
+    VELMORA_DATABASE_URL: url,
+    VELMORA_DB: path.join(dir, 'unused.db'),
+    VELMORA_IMAGES: path.join(dir, 'inv-img'),
+  });
+  await prepareDatabase(config, (w) => seedDatabase(w, null));
+  console.log('\nChange seen by other instances (PostgreSQL, commit to dropped caches), 200 changes');
+  for (const [label, extra] of [
+    ['notified (LISTEN/NOTIFY)', {}],
+    ['poll only (notification lost), VELMORA_DB_CHECK_MS=1000', { lost: true }],
+  ]) {
+    const others = await Promise.all([1, 2, 3].map(() => openRepository(config)));
+    if (extra.lost) for (const r of others) await r.listening.unlisten();
+    const admin = openAdmin(config);
+    const times = [];
+    const n = extra.lost ? 10 : 200;
+    for (let i = 0; i < n; i++) {
+      const before = others.map((r) => r.dataStamp());
+      await admin.transaction((w) => w.setHours(1, `orari ${i}`));
+      const t0 = performance.now();
+      while (others.some((r, j) => r.dataStamp() === before[j])) await new Promise((r) => setTimeout(r, 0));
+      times.push(performance.now() - t0);
+      // Changes spread over the poll's cycle.
+      if (extra.lost) await new Promise((r) => setTimeout(r, 137));
+    }
+    await admin.close();
+    await Promise.all(others.map((r) => r.close()));
+    times.sort((a, b) => a - b);
     console.log(
-      `ratio 100 000 / 10 000 (${filter}): ${(medians[`100000/${filter}`] / medians[`10000/${filter}`]).toFixed(2)}×`,
+      `${label.padEnd(58)} median ${times[Math.floor(times.length / 2)].toFixed(1)} ms, p99 ${times[Math.floor(times.length * 0.99)].toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (${n} changes, 3 instances)`,
     );
+  }
 }

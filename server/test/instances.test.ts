@@ -99,24 +99,26 @@ describe.skipIf(PG_URL === null)('service instances on one PostgreSQL', () => {
     // The one that did not seed drew its own pictures.
     const files = (name: string) => fs.readdirSync(path.join(dir, name, 'immagini')).sort();
     expect(files('b')).toEqual(files('a'));
-    for (const i of [a, b]) expect((await post(i, 'statistica.cfm', { statistica: 'regioni' })).result).toHaveLength(20);
+    for (const i of [a, b])
+      expect((await post(i, 'statistica.cfm', { statistica: 'regioni' })).result).toHaveLength(20);
   });
 
   it('a report accepted by A is listed by the CLI; its approval changes the card of both within a second', async () => {
-    const card = async (i: Instance) => (await post(i, 'dati_scheda.cfm', { idscheda: '7' })).result[0].OrarioSvolgimento;
+    const card = async (i: Instance) =>
+      (await post(i, 'dati_scheda.cfm', { idscheda: '7' })).result[0].OrarioSvolgimento;
     const before = await card(a);
     expect(await card(b)).toBe(before);
-    expect((await post(a, 'gestione_segnalazione.cfm', { idscheda: '7', variazione: 'solo la domenica' })).success).toBe(
-      true,
-    );
+    expect(
+      (await post(a, 'gestione_segnalazione.cfm', { idscheda: '7', variazione: 'solo la domenica' })).success,
+    ).toBe(true);
     const env = envOf(db, 'cli');
     const list = await run(['elenco'], env);
     expect(list.out.join('\n')).toMatch(/orari #1 .*mercatino 7[\s\S]*solo la domenica/);
     expect((await run(['approva', 'orari', '1'], env)).code).toBe(0);
     const t = Date.now();
-    expect(await until(async () => (await card(a)) === 'solo la domenica' && (await card(b)) === 'solo la domenica', 1000)).toBe(
-      true,
-    );
+    expect(
+      await until(async () => (await card(a)) === 'solo la domenica' && (await card(b)) === 'solo la domenica', 1000),
+    ).toBe(true);
     expect(Date.now() - t).toBeLessThan(1000);
   });
 
@@ -164,12 +166,15 @@ describe.skipIf(PG_URL === null)('service instances on one PostgreSQL', () => {
       if (i % 50 === 49) await new Promise((r) => setImmediate(r));
     }
     await Promise.all([...all, killer]);
-    await new Promise<void>((r) => (a.proc.exitCode !== null || a.proc.signalCode !== null ? r() : a.proc.on('exit', () => r())));
+    await new Promise<void>((r) =>
+      a.proc.exitCode !== null || a.proc.signalCode !== null ? r() : a.proc.on('exit', () => r()),
+    );
     expect(a.proc.signalCode).toBe('SIGKILL');
     // B went on answering all along.
     expect(acked.filter((t) => Number(t.split(' ')[1]) % 2 === 1)).toHaveLength(250);
-    const stored = await withSql(db, async (sql) =>
-      new Set((await sql`SELECT variazione FROM segnalazioni_orari`).map((r) => r.variazione as string)),
+    const stored = await withSql(
+      db,
+      async (sql) => new Set((await sql`SELECT variazione FROM segnalazioni_orari`).map((r) => r.variazione as string)),
     );
     for (const text of acked) expect(stored.has(text), text).toBe(true);
   });

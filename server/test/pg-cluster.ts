@@ -124,9 +124,26 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
       dir,
       createDatabase(name: string) {
         if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new ClusterError(`nome di database non valido: ${name}`);
-        const r = spawnSync(psql, ['-X', '-q', '-h', '127.0.0.1', '-p', String(port), '-U', 'velmora', '-d', 'postgres', '-c', `CREATE DATABASE ${name}`], {
-          encoding: 'utf8',
-        });
+        const r = spawnSync(
+          psql,
+          [
+            '-X',
+            '-q',
+            '-h',
+            '127.0.0.1',
+            '-p',
+            String(port),
+            '-U',
+            'velmora',
+            '-d',
+            'postgres',
+            '-c',
+            `CREATE DATABASE ${name}`,
+          ],
+          {
+            encoding: 'utf8',
+          },
+        );
         if (r.status !== 0) throw new ClusterError(`CREATE DATABASE ${name}: ${r.stderr}`);
         return `${base}/${name}`;
       },
