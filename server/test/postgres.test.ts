@@ -17,6 +17,7 @@ import { todayOf } from '../src/season.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { FIXTURE, fixtureConfig, seedFixture, TODAY } from './helpers.ts';
 import { freshDatabase, PG_URL, withSql } from './pg.ts';
+import { startCluster } from './pg-cluster.ts';
 
 const today = todayOf(TODAY);
 let dir: string;
@@ -225,6 +226,43 @@ describe.skipIf(PG_URL === null)('two instances on one PostgreSQL', () => {
   });
 });
 
+describe.skipIf(PG_URL === null)('connection settings', () => {
+  it('cancel a statement past VELMORA_DB_STATEMENT_TIMEOUT_MS and refuse plain text under sslmode=require', async () => {
+    const url = await freshDatabase();
+    const slow = connect({ ...loadConfig({ VELMORA_DB_STATEMENT_TIMEOUT_MS: '50' }), databaseUrl: url });
+    try {
+      await expect(slow`SELECT pg_sleep(1)`).rejects.toThrow(/statement timeout/);
+      expect((await slow`SELECT 1 AS one`)[0].one).toBe(1);
+    } finally {
+      await slow.end();
+    }
+    // The test cluster speaks no TLS: with TLS required there is no connection at all.
+    const cases: [Config, string][] = [
+      [loadConfig({ VELMORA_DB_SSLMODE: 'require' }), url],
+      [loadConfig({}), `${url}?sslmode=require`],
+    ];
+    for (const [config, address] of cases) {
+      const sql = connect({ ...config, databaseUrl: address });
+      try {
+        await expect(sql`SELECT 1`).rejects.toThrow(/SSL|TLS/i);
+      } finally {
+        await sql.end({ timeout: 1 });
+      }
+    }
+  });
+});
+
+it('a cluster that cannot be started fails loudly', async () => {
+  const saved = process.env.PG_BIN;
+  process.env.PG_BIN = path.join(dir, 'no-postgres-here');
+  try {
+    await expect(startCluster()).rejects.toThrow(/initdb non riuscito/);
+  } finally {
+    if (saved === undefined) delete process.env.PG_BIN;
+    else process.env.PG_BIN = saved;
+  }
+});
+
 it('a wrong database address is refused without repeating its password', () => {
   const e = (() => {
     try {
@@ -235,4 +273,6 @@ it('a wrong database address is refused without repeating its password', () => {
   })();
   expect(e?.message).toMatch(/VELMORA_DATABASE_URL/);
   expect(e?.message).not.toContain('segreto');
+  expect(() => loadConfig({ VELMORA_DB_SSLMODE: 'verify-ca' })).toThrow(/VELMORA_DB_SSLMODE/);
+  expect(() => loadConfig({ VELMORA_DATABASE_URL: 'mysql://x/y' })).toThrow(/postgres:\/\//);
 });
