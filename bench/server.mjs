@@ -53,7 +53,7 @@ async function storedReports(env) {
     await sql.end();
     return Number(r.n);
   }
-  const { openDb } = await import(path.join(serverSrc, 'db', 'schema.ts'));
+  const { openDb } = await import(path.join(serverSrc, 'db', 'sqlite', 'schema.ts'));
   const db = openDb(env.VELMORA_DB, { readOnly: true });
   const n = (t) => db.prepare(`SELECT count(*) AS n FROM ${t}`).get().n;
   const total = n('segnalazioni_orari') + n('segnalazioni_nuovi');
@@ -352,7 +352,7 @@ async function nearbyAtScale(dir, cluster) {
       // Geography only; the markets go in below in bulk.
       await prepareDatabase(config, (w) => w.insertGeography([], []).then(() => 0));
       if (backend === 'sqlite') {
-        const { openDb } = await import(path.join(serverSrc, 'db', 'schema.ts'));
+        const { openDb } = await import(path.join(serverSrc, 'db', 'sqlite', 'schema.ts'));
         const { SqliteWriter } = await import(path.join(serverSrc, 'db', 'sqlite', 'writer.ts'));
         const { REGIONS } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
         const db = openDb(config.dbFile);

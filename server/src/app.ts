@@ -12,7 +12,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
-import type { Store } from './db/store.ts';
+import type { Repository } from './db/repository.ts';
 import { italianToday, todayOf, type Today } from './season.ts';
 import { IMAGE_NAME } from './pictures.ts';
 import type { Context } from './endpoints/context.ts';
@@ -45,7 +45,8 @@ const HASHED = /-[A-Za-z0-9_]{8,}\.(js|css)$/;
 
 export interface AppOptions {
   config: Config;
-  store: Store;
+  /** The database: the SQLite file or PostgreSQL (db/open.ts). */
+  repo: Repository;
   logger?: boolean | object;
 }
 
@@ -72,7 +73,7 @@ class RateLimited extends Error {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const { config, store } = opts;
+  const { config, repo } = opts;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -89,7 +90,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   let cachedMinute = -1;
   let cachedToday: Today = todayOf(config.today ?? italianToday());
   const ctx: Context = {
-    store,
+    repo,
     config,
     today() {
       if (config.today !== null) return cachedToday;
@@ -141,7 +142,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ statusCode: 500, error: 'Errore interno', message: 'Errore interno' });
   });
 
-  const replies = new ReplyCache(() => store.dataStamp());
+  const replies = new ReplyCache(() => repo.dataStamp());
   const route = (ep: Endpoint) => {
     const url = `/Velmora/db/${ep.file}`;
     const schema = ep.reply === null ? { body: ep.body } : { body: ep.body, response: { 200: ep.reply } };
@@ -161,13 +162,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const body = asBody(req.body);
       const t = ctx.today();
       const key = `${ep.file}|${t.seasonYear}-${t.offset}|${cache.vary?.(ctx) ?? ''}|${JSON.stringify(body)}`;
+      const stamp = repo.dataStamp();
       const hit = replies.get(key);
       if (hit !== undefined) hit.onHit?.();
       let payload = hit?.payload;
       if (payload === undefined) {
         const out = await retryWhileBusy(() => ep.handler(body, ctx));
         payload = Buffer.isBuffer(out) ? out : Buffer.from(String(reply.serialize(out)));
-        replies.set(key, { payload, onHit: Buffer.isBuffer(out) ? null : (cache.onHit?.(body, out, ctx) ?? null) });
+        replies.set(
+          key,
+          { payload, onHit: Buffer.isBuffer(out) ? null : (cache.onHit?.(body, out, ctx) ?? null) },
+          stamp,
+        );
       }
       return reply.type('application/json; charset=utf-8').send(payload);
     });
@@ -223,7 +229,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.sendFile('index.html', config.wwwDir);
   });
 
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => repo.close());
   return app;
 }
 

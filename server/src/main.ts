@@ -1,10 +1,10 @@
-// Starts the data service: opens (and on first start seeds) the database file,
-// serves the endpoints, the pictures and the built app, stops on SIGINT/SIGTERM.
+// Starts the data service: opens (and on first start seeds) the database — the
+// SQLite file, or PostgreSQL shared with other instances — serves the endpoints,
+// the pictures and the built app, stops on SIGINT/SIGTERM.
 import os from 'node:os';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
-import { prepareDatabase } from './db/open.ts';
-import { Store } from './db/store.ts';
+import { ConfigError, loadConfig, shownDatabaseUrl, type Config } from './config.ts';
+import { openRepository, prepareDatabase } from './db/open.ts';
 
 export { prepareDatabase };
 
@@ -27,13 +27,18 @@ async function main(): Promise<void> {
     throw e;
   }
   const { seeded, pictures } = await prepareDatabase(config);
+  let log: ((e: unknown) => void) | null = null;
+  // Background writes (visit counts) and the change listener report here.
+  const repo = await openRepository(config, (e) => (log ? log(e) : console.error(e)));
   const app = await buildApp({
     config,
-    store: new Store(config.dbFile),
+    repo,
     // Logs go to stderr so that stdout carries only the address lines.
     logger: { level: config.logLevel, stream: process.stderr },
   });
-  if (seeded) app.log.info({ markets: seeded, db: config.dbFile }, 'database creato');
+  log = (err) => app.log.error({ err }, 'errore del database');
+  const db = config.databaseUrl === null ? config.dbFile : shownDatabaseUrl(config.databaseUrl);
+  if (seeded) app.log.info({ markets: seeded, db }, 'database creato');
   if (pictures) app.log.info({ markets: pictures }, 'immagini rigenerate');
 
   await app.listen({ port: config.port, host: config.host });

@@ -29,8 +29,12 @@ export class ReplyCache {
     return this.replies.get(key);
   }
 
-  set(key: string, reply: KeptReply): void {
-    if (key.length > MAX_KEY) return;
+  /**
+   * Keeps a reply computed from the data of `stamp`. Not when the data moved while
+   * it was computed (another instance's change, notified meanwhile): it may be stale.
+   */
+  set(key: string, reply: KeptReply, stamp: number): void {
+    if (key.length > MAX_KEY || stamp !== this.dataStamp()) return;
     if (this.replies.size >= MAX_REPLIES) this.replies.clear();
     this.replies.set(key, reply);
   }

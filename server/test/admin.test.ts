@@ -5,8 +5,8 @@ import type { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { run } from '../src/admin/cli.ts';
 import { parseCsv } from '../src/admin/csv.ts';
-import { openDb } from '../src/db/schema.ts';
-import { Store } from '../src/db/store.ts';
+import { openDb } from '../src/db/sqlite/schema.ts';
+import { Store } from '../src/db/sqlite/store.ts';
 import { fixtureConfig, seedFixture } from './helpers.ts';
 
 let dir: string;

@@ -1,184 +1,192 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE } from '../src/endpoints/catalogue.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
+import { BACKENDS } from './pg.ts';
 
-let fx: Fixture;
-beforeAll(async () => {
-  fx = await makeFixture({ env: { VELMORA_REPORT_RATE: '1000' } });
-});
-afterAll(async () => fx.close());
-
-const raw = (url: string, payload: string | undefined, contentType?: string) =>
-  fx.app.inject({
-    method: 'POST',
-    url,
-    headers: contentType ? { 'content-type': contentType } : {},
-    payload,
+// The same suite on the SQLite file and on PostgreSQL.
+describe.each(BACKENDS)('%s', (backend) => {
+  let fx: Fixture;
+  beforeAll(async () => {
+    fx = await makeFixture({ backend, env: { VELMORA_REPORT_RATE: '1000' } });
   });
+  afterAll(async () => fx.close());
 
-describe('bodies the service refuses', () => {
-  const cases: [string, string | undefined, string | undefined, number][] = [
-    ['not JSON', '{"statistica": regioni', 'application/json; charset=UTF-8', 400],
-    ['empty', '', 'application/json', 400],
-    ['a JSON array', '["regioni"]', 'application/json', 400],
-    ['a JSON text', '"regioni"', 'application/json', 400],
-    ['a JSON number', '7', 'application/json', 400],
-    ['JSON null', 'null', 'application/json', 400],
-    ['prototype pollution', '{"__proto__": {"x": 1}, "statistica": "regioni"}', 'application/json', 400],
-    ['plain text', '{"statistica":"regioni"}', 'text/plain', 415],
-    ['a form', 'statistica=regioni', 'application/x-www-form-urlencoded', 415],
-    ['no content type', '{"statistica":"regioni"}', undefined, 415],
-    ['over 16 KiB', JSON.stringify({ statistica: 'regioni', x: 'a'.repeat(17 * 1024) }), 'application/json', 413],
-  ];
-  for (const { file: endpoint } of CATALOGUE) {
-    it.each(cases)(`${endpoint}: %s -> JSON error`, async (_name, payload, type, status) => {
-      const res = await raw(`/Velmora/db/${endpoint}`, payload, type);
-      expect(res.statusCode).toBe(status);
-      expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(res.json()).toMatchObject({ statusCode: status, error: expect.any(String) });
-    });
-  }
-
-  it('accepts a body just under 16 KiB', async () => {
-    const body = JSON.stringify({ statistica: 'regioni', x: 'a'.repeat(16 * 1024 - 60) });
-    expect(body.length).toBeLessThan(16 * 1024);
-    expect((await raw('/Velmora/db/statistica.cfm', body, 'application/json')).statusCode).toBe(200);
-  });
-
-  it.each([
-    ['/Velmora/db/nonesiste.cfm', 'POST'],
-    ['/Velmora/db/statistica', 'POST'],
-    ['/Velmora/db/statistica.cfm', 'GET'],
-    ['/Velmora/db/', 'POST'],
-    ['/Velmora/', 'GET'],
-  ])('%s (%s) is a JSON 404', async (url, method) => {
-    const res = await fx.app.inject({
-      method: method as 'GET' | 'POST',
+  const raw = (url: string, payload: string | undefined, contentType?: string) =>
+    fx.app.inject({
+      method: 'POST',
       url,
-      headers: { 'content-type': 'application/json', accept: 'text/html' },
-      payload: method === 'POST' ? '{}' : undefined,
+      headers: contentType ? { 'content-type': contentType } : {},
+      payload,
     });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ statusCode: 404 });
-  });
-});
 
-describe('fields of the wrong type', () => {
-  const cases: [string, object][] = [
-    ['statistica.cfm', { statistica: { $ne: null } }],
-    ['statistica.cfm', { statistica: ['regioni'] }],
-    ['statistica.cfm', { statistica: 'province', idregione: { id: 4 } }],
-    ['statistica.cfm', { statistica: 'province', idregione: [4] }],
-    ['statistica.cfm', { statistica: 'province', idregione: true }],
-    ['statistica.cfm', { statistica: 'province', idregione: '4 OR 1=1' }],
-    ['statistica.cfm', { statistica: 'province', idregione: -4 }],
-    ['statistica.cfm', { statistica: 'province', idregione: 4.5 }],
-    ['statistica.cfm', { statistica: 'province' }],
-    ['statistica.cfm', { statistica: 'nazioni' }],
-    ['statistica.cfm', {}],
-    ['statistica_eventi.cfm', { statistica: 'regioni', tipologia: { in: 'corso' } }],
-    ['statistica_nome.cfm', { statistica: 'comuni', idprovincia: {} }],
-    ['statistica_nome.cfm', { statistica: 'regioni' }],
-    ['statistica_vicini.cfm', { tipologia: 'tutti', lat: '46.5', long: 11.3 }],
-    ['statistica_vicini.cfm', { tipologia: 'tutti', lat: 46.5, long: '11,3' }],
-    ['statistica_vicini.cfm', { tipologia: 'tutti', lat: 46.5 }],
-    ['statistica_vicini.cfm', { tipologia: 'tutti', lat: 91, long: 11 }],
-    ['statistica_vicini.cfm', { tipologia: 'tutti', lat: 46, long: -181 }],
-    ['statistica_vicini.cfm', { tipologia: ['tutti'], lat: 46, long: 11 }],
-    ['statistica_top.cfm', { statistica: 7 }],
-    ['dati_scheda.cfm', { idscheda: { toString: '1' } }],
-    ['dati_scheda.cfm', { idscheda: 'uno' }],
-    ['dati_scheda.cfm', {}],
-    ['dati_galleria.cfm', { idscheda: null, x: 1 }],
-    ['recupera_distanza.cfm', { lat: 46, long: 11, idscheda: [] }],
-    ['recupera_distanza.cfm', { lat: null, long: 11, idscheda: '1' }],
-    ['probabile.cfm', { lid: 1 }],
-    ['gestione_segnalazione.cfm', { idscheda: {}, variazione: 'orari' }],
-    ['gestione_segnalazione.cfm', { idscheda: '1', variazione: { text: 'orari' } }],
-    ['gestione_segnalazione.cfm', { idscheda: '1', variazione: 42 }],
-    ['gestione_segnalazione_nuovo.cfm', { nome_mercatino: ['x'], comune_mercatino: 'y', email_mercatino: 'a@b.it' }],
-    ['gestione_segnalazione_nuovo.cfm', { nome_mercatino: 'x', comune_mercatino: 'y', email_mercatino: { a: 1 } }],
-    [
-      'gestione_segnalazione_nuovo.cfm',
-      { nome_mercatino: 'x', comune_mercatino: 'y', email_mercatino: 'a@b.it', telefono_mercatino: 333 },
-    ],
-  ];
-  it.each(cases)('%s %j -> 400', async (endpoint, body) => {
-    const r = await fx.post(endpoint, body);
-    expect(r.status).toBe(400);
-    expect(r.json.statusCode).toBe(400);
-  });
-
-  it('refused reports store nothing', async () => {
-    const count = (t: string) => (fx.db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
-    expect(count('segnalazioni_orari')).toBe(0);
-    expect(count('segnalazioni_nuovi')).toBe(0);
-  });
-});
-
-describe('texts with SQL and markup', () => {
-  const nasty = `'; DROP TABLE segnalazioni_orari; -- <script>alert("x")</script> & \u0000 "quoted" \\ %_`;
-  it('are stored and returned as plain data', async () => {
-    expect((await fx.post('gestione_segnalazione.cfm', { idscheda: '5', variazione: nasty })).json.success).toBe(true);
-    const report = {
-      nome_mercatino: nasty,
-      regione_mercatino: nasty,
-      provincia_mercatino: nasty,
-      comune_mercatino: nasty,
-      indirizzo_mercatino: nasty,
-      date_mercatino: nasty,
-      orari_mercatino: nasty,
-      email_mercatino: 'mario@example.it',
-      telefono_mercatino: `+39 '; -- <b>`,
-      informazioni_mercatino: nasty,
-    };
-    expect((await fx.post('gestione_segnalazione_nuovo.cfm', report)).json.success).toBe(true);
-    const h = fx.db.prepare('SELECT variazione, nome_mercatino FROM segnalazioni_orari').all() as any[];
-    expect(h).toEqual([{ variazione: nasty, nome_mercatino: `Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>` }]);
-    const n = fx.db.prepare('SELECT * FROM segnalazioni_nuovi').get() as any;
-    expect([n.nome, n.comune, n.telefono, n.informazioni]).toEqual([nasty, nasty, `+39 '; -- <b>`, nasty]);
-  });
-
-  it('in lookups match nothing and break nothing', async () => {
-    for (const v of ["1' OR '1'='1", '1; DROP TABLE mercatini', '%', '_']) {
-      const r = await fx.post('statistica_eventi.cfm', { statistica: 'regioni', tipologia: v });
-      expect(r.status).toBe(200);
+  describe('bodies the service refuses', () => {
+    const cases: [string, string | undefined, string | undefined, number][] = [
+      ['not JSON', '{"statistica": regioni', 'application/json; charset=UTF-8', 400],
+      ['empty', '', 'application/json', 400],
+      ['a JSON array', '["regioni"]', 'application/json', 400],
+      ['a JSON text', '"regioni"', 'application/json', 400],
+      ['a JSON number', '7', 'application/json', 400],
+      ['JSON null', 'null', 'application/json', 400],
+      ['prototype pollution', '{"__proto__": {"x": 1}, "statistica": "regioni"}', 'application/json', 400],
+      ['plain text', '{"statistica":"regioni"}', 'text/plain', 415],
+      ['a form', 'statistica=regioni', 'application/x-www-form-urlencoded', 415],
+      ['no content type', '{"statistica":"regioni"}', undefined, 415],
+      ['over 16 KiB', JSON.stringify({ statistica: 'regioni', x: 'a'.repeat(17 * 1024) }), 'application/json', 413],
+    ];
+    for (const { file: endpoint } of CATALOGUE) {
+      it.each(cases)(`${endpoint}: %s -> JSON error`, async (_name, payload, type, status) => {
+        const res = await raw(`/Velmora/db/${endpoint}`, payload, type);
+        expect(res.statusCode).toBe(status);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        expect(res.json()).toMatchObject({ statusCode: status, error: expect.any(String) });
+      });
     }
-    const card = await fx.post('dati_scheda.cfm', { idscheda: '5' });
-    expect(card.json.result[0].Nome).toBe(`Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`);
-    const regions = await fx.post('statistica.cfm', { statistica: 'regioni' });
-    expect(regions.json.result).toHaveLength(3);
-  });
-});
 
-describe('picture addresses', () => {
-  it.each([
-    '/Velmora/immagini/..%2Ftest.db',
-    '/Velmora/immagini/..%2F..%2F..%2Fetc%2Fpasswd',
-    '/Velmora/immagini/%2Fetc%2Fpasswd',
-    '/Velmora/immagini/%2e%2e%2ftest.db',
-    '/Velmora/immagini/../test.db',
-    '/Velmora/immagini/..',
-    '/Velmora/immagini/.',
-    '/Velmora/immagini/',
-    '/Velmora/immagini',
-    '/Velmora/immagini/sotto/mercatino-1-locandina.svg',
-    '/Velmora/immagini/mercatino-1-locandina.svg%00.png',
-    '/Velmora/immagini/MERCATINO-1-LOCANDINA.SVG',
-    '/Velmora/immagini/mercatino-1-locandina.svg.bak',
-    '/Velmora/immagini/mercatino-999-locandina.svg',
-    '/Velmora/immagini/.hidden.svg',
-    '/Velmora/immagini/%5C..%5Ctest.db',
-  ])('%s -> 404', async (url) => {
-    const res = await fx.app.inject({ url });
-    expect(res.statusCode).toBe(404);
-    expect(res.body).not.toContain('<svg');
+    it('accepts a body just under 16 KiB', async () => {
+      const body = JSON.stringify({ statistica: 'regioni', x: 'a'.repeat(16 * 1024 - 60) });
+      expect(body.length).toBeLessThan(16 * 1024);
+      expect((await raw('/Velmora/db/statistica.cfm', body, 'application/json')).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['/Velmora/db/nonesiste.cfm', 'POST'],
+      ['/Velmora/db/statistica', 'POST'],
+      ['/Velmora/db/statistica.cfm', 'GET'],
+      ['/Velmora/db/', 'POST'],
+      ['/Velmora/', 'GET'],
+    ])('%s (%s) is a JSON 404', async (url, method) => {
+      const res = await fx.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers: { 'content-type': 'application/json', accept: 'text/html' },
+        payload: method === 'POST' ? '{}' : undefined,
+      });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ statusCode: 404 });
+    });
   });
 
-  it('serves a real picture', async () => {
-    const res = await fx.app.inject({ url: '/Velmora/immagini/mercatino-1-locandina.svg' });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/svg+xml');
-    expect(res.body).toContain('Alfa');
+  describe('fields of the wrong type', () => {
+    const cases: [string, object][] = [
+      ['statistica.cfm', { statistica: { $ne: null } }],
+      ['statistica.cfm', { statistica: ['regioni'] }],
+      ['statistica.cfm', { statistica: 'province', idregione: { id: 4 } }],
+      ['statistica.cfm', { statistica: 'province', idregione: [4] }],
+      ['statistica.cfm', { statistica: 'province', idregione: true }],
+      ['statistica.cfm', { statistica: 'province', idregione: '4 OR 1=1' }],
+      ['statistica.cfm', { statistica: 'province', idregione: -4 }],
+      ['statistica.cfm', { statistica: 'province', idregione: 4.5 }],
+      ['statistica.cfm', { statistica: 'province' }],
+      ['statistica.cfm', { statistica: 'nazioni' }],
+      ['statistica.cfm', {}],
+      ['statistica_eventi.cfm', { statistica: 'regioni', tipologia: { in: 'corso' } }],
+      ['statistica_nome.cfm', { statistica: 'comuni', idprovincia: {} }],
+      ['statistica_nome.cfm', { statistica: 'regioni' }],
+      ['statistica_vicini.cfm', { tipologia: 'tutti', lat: '46.5', long: 11.3 }],
+      ['statistica_vicini.cfm', { tipologia: 'tutti', lat: 46.5, long: '11,3' }],
+      ['statistica_vicini.cfm', { tipologia: 'tutti', lat: 46.5 }],
+      ['statistica_vicini.cfm', { tipologia: 'tutti', lat: 91, long: 11 }],
+      ['statistica_vicini.cfm', { tipologia: 'tutti', lat: 46, long: -181 }],
+      ['statistica_vicini.cfm', { tipologia: ['tutti'], lat: 46, long: 11 }],
+      ['statistica_top.cfm', { statistica: 7 }],
+      ['dati_scheda.cfm', { idscheda: { toString: '1' } }],
+      ['dati_scheda.cfm', { idscheda: 'uno' }],
+      ['dati_scheda.cfm', {}],
+      ['dati_galleria.cfm', { idscheda: null, x: 1 }],
+      ['recupera_distanza.cfm', { lat: 46, long: 11, idscheda: [] }],
+      ['recupera_distanza.cfm', { lat: null, long: 11, idscheda: '1' }],
+      ['probabile.cfm', { lid: 1 }],
+      ['gestione_segnalazione.cfm', { idscheda: {}, variazione: 'orari' }],
+      ['gestione_segnalazione.cfm', { idscheda: '1', variazione: { text: 'orari' } }],
+      ['gestione_segnalazione.cfm', { idscheda: '1', variazione: 42 }],
+      ['gestione_segnalazione_nuovo.cfm', { nome_mercatino: ['x'], comune_mercatino: 'y', email_mercatino: 'a@b.it' }],
+      ['gestione_segnalazione_nuovo.cfm', { nome_mercatino: 'x', comune_mercatino: 'y', email_mercatino: { a: 1 } }],
+      [
+        'gestione_segnalazione_nuovo.cfm',
+        { nome_mercatino: 'x', comune_mercatino: 'y', email_mercatino: 'a@b.it', telefono_mercatino: 333 },
+      ],
+    ];
+    it.each(cases)('%s %j -> 400', async (endpoint, body) => {
+      const r = await fx.post(endpoint, body);
+      expect(r.status).toBe(400);
+      expect(r.json.statusCode).toBe(400);
+    });
+
+    it('refused reports store nothing', async () => {
+      const count = async (t: string) => (await fx.rows(`SELECT count(*) AS n FROM ${t}`))[0].n;
+      expect(await count('segnalazioni_orari')).toBe(0);
+      expect(await count('segnalazioni_nuovi')).toBe(0);
+    });
+  });
+
+  describe('texts with SQL and markup', () => {
+    const nasty = `'; DROP TABLE segnalazioni_orari; -- <script>alert("x")</script> & \u0000 "quoted" \\ %_`;
+    it('are stored and returned as plain data', async () => {
+      expect((await fx.post('gestione_segnalazione.cfm', { idscheda: '5', variazione: nasty })).json.success).toBe(
+        true,
+      );
+      const report = {
+        nome_mercatino: nasty,
+        regione_mercatino: nasty,
+        provincia_mercatino: nasty,
+        comune_mercatino: nasty,
+        indirizzo_mercatino: nasty,
+        date_mercatino: nasty,
+        orari_mercatino: nasty,
+        email_mercatino: 'mario@example.it',
+        telefono_mercatino: `+39 '; -- <b>`,
+        informazioni_mercatino: nasty,
+      };
+      expect((await fx.post('gestione_segnalazione_nuovo.cfm', report)).json.success).toBe(true);
+      // PostgreSQL's text has no U+0000: it alone is dropped there.
+      const kept = fx.backend === 'postgres' ? nasty.replaceAll('\0', '') : nasty;
+      const h = await fx.rows('SELECT variazione, nome_mercatino FROM segnalazioni_orari');
+      expect(h).toEqual([{ variazione: kept, nome_mercatino: `Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>` }]);
+      const [n] = await fx.rows('SELECT * FROM segnalazioni_nuovi');
+      expect([n.nome, n.comune, n.telefono, n.informazioni]).toEqual([kept, kept, `+39 '; -- <b>`, kept]);
+    });
+
+    it('in lookups match nothing and break nothing', async () => {
+      for (const v of ["1' OR '1'='1", '1; DROP TABLE mercatini', '%', '_']) {
+        const r = await fx.post('statistica_eventi.cfm', { statistica: 'regioni', tipologia: v });
+        expect(r.status).toBe(200);
+      }
+      const card = await fx.post('dati_scheda.cfm', { idscheda: '5' });
+      expect(card.json.result[0].Nome).toBe(`Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`);
+      const regions = await fx.post('statistica.cfm', { statistica: 'regioni' });
+      expect(regions.json.result).toHaveLength(3);
+    });
+  });
+
+  describe('picture addresses', () => {
+    it.each([
+      '/Velmora/immagini/..%2Ftest.db',
+      '/Velmora/immagini/..%2F..%2F..%2Fetc%2Fpasswd',
+      '/Velmora/immagini/%2Fetc%2Fpasswd',
+      '/Velmora/immagini/%2e%2e%2ftest.db',
+      '/Velmora/immagini/../test.db',
+      '/Velmora/immagini/..',
+      '/Velmora/immagini/.',
+      '/Velmora/immagini/',
+      '/Velmora/immagini',
+      '/Velmora/immagini/sotto/mercatino-1-locandina.svg',
+      '/Velmora/immagini/mercatino-1-locandina.svg%00.png',
+      '/Velmora/immagini/MERCATINO-1-LOCANDINA.SVG',
+      '/Velmora/immagini/mercatino-1-locandina.svg.bak',
+      '/Velmora/immagini/mercatino-999-locandina.svg',
+      '/Velmora/immagini/.hidden.svg',
+      '/Velmora/immagini/%5C..%5Ctest.db',
+    ])('%s -> 404', async (url) => {
+      const res = await fx.app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('<svg');
+    });
+
+    it('serves a real picture', async () => {
+      const res = await fx.app.inject({ url: '/Velmora/immagini/mercatino-1-locandina.svg' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/svg+xml');
+      expect(res.body).toContain('Alfa');
+    });
   });
 });

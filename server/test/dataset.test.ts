@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkMarket } from '../src/db/markets.ts';
 import type { Province } from '../src/db/repository.ts';
-import { openDb } from '../src/db/schema.ts';
+import { openDb } from '../src/db/sqlite/schema.ts';
 import { SqliteAdminDatabase } from '../src/db/sqlite/writer.ts';
 import { PROVINCES, REGIONS } from '../src/seed/geography.ts';
 import { MARKETS } from '../src/seed/markets.ts';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDb } from '../src/db/schema.ts';
+import { openDb } from '../src/db/sqlite/schema.ts';
 import { exited, postJson, startService } from './service.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-durable-'));

@@ -1,16 +1,19 @@
 // A small fixture database with a fixed "today" (10 December 2026), served by an
-// in-process app. Six markets chosen so that every filter and order is visible.
+// in-process app, on either database. Six markets chosen so that every filter
+// and order is visible.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
+import postgres from 'postgres';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import type { MarketInput } from '../src/db/markets.ts';
-import { prepareDatabase } from '../src/db/open.ts';
-import { Store } from '../src/db/store.ts';
+import { openRepository, prepareDatabase } from '../src/db/open.ts';
+import type { Backend, Repository } from '../src/db/repository.ts';
+import { openDb } from '../src/db/sqlite/schema.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
+import { freshDatabase } from './pg.ts';
 
 export const TODAY = '2026-12-10';
 
@@ -56,10 +59,11 @@ export const FIXTURE: MarketInput[] = [
 
 export interface Fixture {
   app: FastifyInstance;
-  store: Store;
-  /** A connection of the test's own, to look at the file. */
-  db: DatabaseSync;
+  repo: Repository;
+  backend: Backend;
   config: Config;
+  /** Rows of a query (no parameters) on a connection of the test's own, to look into the database. */
+  rows(sql: string): Promise<any[]>;
   dir: string;
   post(endpoint: string, body: unknown): Promise<{ status: number; json: any }>;
   close(): Promise<void>;
@@ -81,10 +85,12 @@ export async function seedFixture(config: Config, markets: MarketInput[] = FIXTU
 }
 
 export async function makeFixture(
-  opts: { env?: Record<string, string>; logger?: object; www?: boolean } = {},
+  opts: { backend?: Backend; env?: Record<string, string>; logger?: object; www?: boolean } = {},
 ): Promise<Fixture> {
+  const backend = opts.backend ?? 'sqlite';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
-  const config = fixtureConfig(dir, opts.env);
+  const pg: Record<string, string> = backend === 'postgres' ? { VELMORA_DATABASE_URL: await freshDatabase() } : {};
+  const config = fixtureConfig(dir, { ...opts.env, ...pg });
   if (opts.www !== false) {
     fs.mkdirSync(config.wwwDir, { recursive: true });
     fs.writeFileSync(
@@ -95,15 +101,16 @@ export async function makeFixture(
     fs.writeFileSync(path.join(config.wwwDir, 'favicon.ico'), 'x');
   }
   await seedFixture(config);
-  const store = new Store(config.dbFile);
-  const app = await buildApp({ config, store, logger: opts.logger });
+  const repo = await openRepository(config);
+  const app = await buildApp({ config, repo, logger: opts.logger });
   await app.ready();
-  const db = openDb(config.dbFile);
+  const look = lookInto(config);
   return {
     app,
-    store,
-    db,
+    repo,
+    backend,
     config,
+    rows: look.rows,
     dir,
     async post(endpoint, body) {
       const res = await app.inject({
@@ -116,8 +123,22 @@ export async function makeFixture(
     },
     async close() {
       await app.close();
-      db.close();
+      await look.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+function lookInto(config: Config): { rows(sql: string): Promise<any[]>; close(): Promise<void> } {
+  if (config.databaseUrl === null) {
+    const db = openDb(config.dbFile, { readOnly: true });
+    return { rows: async (sql) => db.prepare(sql).all(), close: async () => db.close() };
+  }
+  // Counts come back as numbers, as from SQLite.
+  const sql = postgres(config.databaseUrl, {
+    max: 1,
+    onnotice: false,
+    types: { int8: { to: 20, from: [20], serialize: (v: number) => String(v), parse: (v: string) => Number(v) } },
+  });
+  return { rows: async (text) => [...(await sql.unsafe(text))].map((r) => ({ ...r })), close: () => sql.end() };
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDb } from '../src/db/schema.ts';
+import { openDb } from '../src/db/sqlite/schema.ts';
 import { MSG } from '../src/endpoints/reports.ts';
 import { fixtureConfig, seedFixture } from './helpers.ts';
 import { exited, postJson, startService } from './service.ts';
@@ -60,7 +60,7 @@ const visitsOf = (id: number) => {
 
 describe('a write lock held by another process', () => {
   it('keeps the service answering, refuses or stores every report, loses no visit', async () => {
-    seedFixture(config);
+    await seedFixture(config);
     const before = visitsOf(1);
     const service = await startService(dir, config.dbFile);
     running.push(service.proc);

@@ -12,7 +12,7 @@ import { openAdmin, openRepository, prepareDatabase } from '../src/db/open.ts';
 import { connect } from '../src/db/postgres/connect.ts';
 import { schemaVersion } from '../src/db/postgres/schema.ts';
 import type { Repository, Writer } from '../src/db/repository.ts';
-import { openDb, SCHEMA_VERSION } from '../src/db/schema.ts';
+import { openDb, SCHEMA_VERSION } from '../src/db/sqlite/schema.ts';
 import { todayOf } from '../src/season.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { FIXTURE, fixtureConfig, seedFixture, TODAY } from './helpers.ts';

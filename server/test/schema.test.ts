@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureSchema, openDb, SCHEMA_VERSION } from '../src/db/schema.ts';
-import { Store } from '../src/db/store.ts';
+import { ensureSchema, openDb, SCHEMA_VERSION } from '../src/db/sqlite/schema.ts';
+import { Store } from '../src/db/sqlite/store.ts';
 import { todayOf } from '../src/season.ts';
 import { seedFixture, fixtureConfig } from './helpers.ts';
 

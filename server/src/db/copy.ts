@@ -2,7 +2,7 @@
 // everything in one transaction (all of it, or nothing), ids and counts included.
 import type { Sql, TransactionSql } from 'postgres';
 import { ensureSchema as ensurePgSchema, schemaVersion } from './postgres/schema.ts';
-import { ensureSchema, openDb } from './schema.ts';
+import { ensureSchema, openDb } from './sqlite/schema.ts';
 
 export class CopyError extends Error {}
 

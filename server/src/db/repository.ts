@@ -50,9 +50,11 @@ export interface StoredMarket {
   fine: number;
   visite: number;
 }
-export type PlacedMarket = StoredMarket & { lat: number; lon: number };
 
 export type Backend = 'sqlite' | 'postgres';
+
+/** A report the database could not take within the bounded wait: refused, never acknowledged unwritten. */
+export class StoreBusy extends Error {}
 
 /** The reads and writes behind the endpoints. */
 export interface Repository {

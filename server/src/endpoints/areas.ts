@@ -3,25 +3,29 @@ import type { EventFilter } from '../season.ts';
 import type { Context, Handler, Reply } from './context.ts';
 import { BadRequest, eventFilter, id, text, type Body } from './input.ts';
 
-function areaList(body: Body, ctx: Context, filter: EventFilter): Reply {
+async function areaList(body: Body, ctx: Context, filter: EventFilter): Promise<Reply> {
   const level = text(body, 'statistica');
   const today = ctx.today();
   switch (level) {
     case 'regioni':
       return {
-        result: ctx.store
-          .regionCounts(filter, today)
-          .map((r) => ({ Id: r.id, Regione: r.nome, TotaleRegione: r.totale })),
+        result: (await ctx.repo.regionCounts(filter, today)).map((r) => ({
+          Id: r.id,
+          Regione: r.nome,
+          TotaleRegione: r.totale,
+        })),
       };
     case 'province':
       return {
-        result: ctx.store
-          .provinceCounts(id(body, 'idregione'), filter, today)
-          .map((r) => ({ Id: r.id, Provincia: r.nome, TotaleProvincia: r.totale })),
+        result: (await ctx.repo.provinceCounts(id(body, 'idregione'), filter, today)).map((r) => ({
+          Id: r.id,
+          Provincia: r.nome,
+          TotaleProvincia: r.totale,
+        })),
       };
     case 'comuni':
       return {
-        result: ctx.store.marketsOfProvince(id(body, 'idprovincia'), filter, today).map((m) => ({
+        result: (await ctx.repo.marketsOfProvince(id(body, 'idprovincia'), filter, today)).map((m) => ({
           Id: m.id,
           NomeComune: m.comune,
           NomeMercatino: m.nome,
@@ -38,14 +42,14 @@ export const statistica: Handler = (body, ctx) => areaList(body, ctx, 'tutti');
 
 export const statisticaEventi: Handler = (body, ctx) => areaList(body, ctx, eventFilter(body));
 
-export const statisticaNome: Handler = (body, ctx) => {
+export const statisticaNome: Handler = async (body, ctx) => {
   const level = text(body, 'statistica');
   if (level === 'province') {
-    const name = ctx.store.regionName(id(body, 'idregione'));
+    const name = await ctx.repo.regionName(id(body, 'idregione'));
     return { result: name === null ? [] : [{ NomeRegione: name }] };
   }
   if (level === 'comuni') {
-    const name = ctx.store.provinceName(id(body, 'idprovincia'));
+    const name = await ctx.repo.provinceName(id(body, 'idprovincia'));
     return { result: name === null ? [] : [{ NomeProvincia: name }] };
   }
   throw new BadRequest('"statistica" deve essere "province" o "comuni"');

@@ -48,7 +48,7 @@ export const CATALOGUE: readonly Endpoint[] = [
     handler: statisticaTop,
     body: body({ statistica: 'text' }),
     reply: REPLIES.top,
-    cache: { vary: (ctx) => ctx.store.visitStamp() },
+    cache: { vary: (ctx) => ctx.repo.visitStamp() },
   },
   {
     file: 'dati_scheda.cfm',
@@ -60,7 +60,7 @@ export const CATALOGUE: readonly Endpoint[] = [
       onHit: (b, reply, ctx) => {
         if (!('result' in reply) || reply.result.length === 0) return null;
         const market = id(b, 'idscheda');
-        return () => ctx.store.countVisit(market);
+        return () => ctx.repo.countVisit(market);
       },
     },
   },

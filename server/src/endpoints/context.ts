@@ -1,10 +1,10 @@
 import type { Config } from '../config.ts';
-import type { Store } from '../db/store.ts';
+import type { Repository } from '../db/repository.ts';
 import type { Today } from '../season.ts';
 import type { Body } from './input.ts';
 
 export interface Context {
-  store: Store;
+  repo: Repository;
   config: Config;
   today(): Today;
 }

@@ -3,8 +3,8 @@ import { degText } from '../geo.ts';
 import type { Handler } from './context.ts';
 import { BadRequest, id, optText } from './input.ts';
 
-export const datiScheda: Handler = (body, ctx) => {
-  const card = ctx.store.card(id(body, 'idscheda'), ctx.today());
+export const datiScheda: Handler = async (body, ctx) => {
+  const card = await ctx.repo.card(id(body, 'idscheda'), ctx.today());
   if (card === null) return { result: [] };
   return {
     result: [
@@ -22,15 +22,15 @@ export const datiScheda: Handler = (body, ctx) => {
   };
 };
 
-export const datiGalleria: Handler = (body, ctx) => ({
-  result: ctx.store.gallery(id(body, 'idscheda')).map((file) => ({ NomeImmagine: file })),
+export const datiGalleria: Handler = async (body, ctx) => ({
+  result: (await ctx.repo.gallery(id(body, 'idscheda'))).map((file) => ({ NomeImmagine: file })),
 });
 
-export const statisticaTop: Handler = (body, ctx) => {
+export const statisticaTop: Handler = async (body, ctx) => {
   const level = optText(body, 'statistica');
   if (level !== undefined && level !== 'top') throw new BadRequest('"statistica" deve essere "top"');
   return {
-    result: ctx.store.top(ctx.today()).map((m) => ({
+    result: (await ctx.repo.top(ctx.today())).map((m) => ({
       Id: m.id,
       NomeComune: m.comune,
       NomeMercatino: m.nome,

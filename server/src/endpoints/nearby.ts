@@ -1,5 +1,5 @@
 // Distances: statistica_vicini.cfm (the list) and recupera_distanza.cfm (the card).
-import type { StoredMarket } from '../db/store.ts';
+import type { StoredMarket } from '../db/repository.ts';
 import { haversineKm, kmText } from '../geo.ts';
 import { editionText, type Today } from '../season.ts';
 import type { Handler } from './context.ts';
@@ -36,13 +36,13 @@ function fragment(m: StoredMarket, today: Today, day: string): Fragment {
   return f;
 }
 
-export const statisticaVicini: Handler = (body, ctx) => {
+export const statisticaVicini: Handler = async (body, ctx) => {
   const filter = nearbyFilter(body);
   const lat = coordinate(body, 'lat');
   const lon = coordinate(body, 'long');
   const today = ctx.today();
   const day = `${today.seasonYear}-${today.offset}`;
-  const rows = ctx.store.nearby(lat, lon, filter, today, ctx.config.nearbyKm, ctx.config.nearbyMax);
+  const rows = await ctx.repo.nearby(lat, lon, filter, today, ctx.config.nearbyKm, ctx.config.nearbyMax);
   const kms: string[] = [];
   const frags: Fragment[] = [];
   let length = OPEN.length + CLOSE.length + Math.max(0, rows.length - 1);
@@ -66,10 +66,10 @@ export const statisticaVicini: Handler = (body, ctx) => {
   return out;
 };
 
-export const recuperaDistanza: Handler = (body, ctx) => {
+export const recuperaDistanza: Handler = async (body, ctx) => {
   const lat = coordinate(body, 'lat');
   const lon = coordinate(body, 'long');
-  const pos = ctx.store.position(id(body, 'idscheda'));
+  const pos = await ctx.repo.position(id(body, 'idscheda'));
   // The card appends " Km" itself.
   return { result: pos === null ? [] : [{ Distanza: kmText(haversineKm(lat, lon, pos.lat, pos.lon)) }] };
 };

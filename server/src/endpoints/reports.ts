@@ -1,7 +1,7 @@
 // Users' reports: new opening hours for a known market, and a whole new market.
 // Accepted reports are written before the reply (synchronous FULL), pending review.
 // Their contents, e-mail and telephone above all, never reach the log.
-import { StoreBusy } from '../db/store.ts';
+import { StoreBusy } from '../db/repository.ts';
 import type { Handler, Reply } from './context.ts';
 import { optId, optText, type Body } from './input.ts';
 
@@ -34,11 +34,11 @@ async function stored(write: () => Promise<number>): Promise<Reply> {
 export const gestioneSegnalazione: Handler = async (body, ctx) => {
   const marketId = optId(body, 'idscheda', 'none');
   const hours = optText(body, 'variazione');
-  const name = marketId === undefined || marketId < 0 ? null : ctx.store.marketName(marketId);
+  const name = marketId === undefined || marketId < 0 ? null : await ctx.repo.marketName(marketId);
   if (name === null) return { success: false, msg: MSG.unknownMarket };
   if (hours === undefined || hours.trim() === '') return { success: false, msg: MSG.missingHours };
   if (hours.length > HOURS_MAX) return { success: false, msg: MSG.hoursTooLong };
-  return stored(() => ctx.store.addHoursReport(marketId!, name, hours, new Date()));
+  return stored(() => ctx.repo.addHoursReport(marketId!, name, hours, new Date()));
 };
 
 const NEW_FIELDS = {
@@ -68,7 +68,7 @@ export const gestioneSegnalazioneNuovo: Handler = async (body: Body, ctx) => {
   for (const k of Object.keys(NEW_FIELDS) as (keyof typeof NEW_FIELDS)[])
     if (v[k].length > NEW_FIELDS[k]) return { success: false, msg: MSG.tooLong };
   return stored(() =>
-    ctx.store.addNewMarketReport(
+    ctx.repo.addNewMarketReport(
       {
         nome: v.nome_mercatino,
         regione: v.regione_mercatino,

@@ -4,16 +4,8 @@
 // notification be missed, asks for the version every `checkMs` anyway.
 import type { Sql } from 'postgres';
 import { editionText, filterSql, type EventFilter, type Today } from '../../season.ts';
-import { nearest, type Box } from '../nearby.ts';
-import type {
-  CountRow,
-  ListedMarket,
-  MarketCard,
-  NewMarketReport,
-  PlacedMarket,
-  Repository,
-  StoredMarket,
-} from '../repository.ts';
+import { mirrorOf, nearest, type Box, type Mirror } from '../nearby.ts';
+import type { CountRow, ListedMarket, MarketCard, NewMarketReport, Repository, StoredMarket } from '../repository.ts';
 import { CHANNEL } from './schema.ts';
 
 const TOP_SIZE = 20;
@@ -43,7 +35,7 @@ export class PgRepository implements Repository {
   private version = -1;
   private visitsVersion = 0;
   private readonly cache = new Map<string, Promise<unknown>>();
-  private mirror: Promise<Map<number, PlacedMarket>> | null = null;
+  private mirror: Promise<Mirror> | null = null;
   private readonly pendingVisits = new Map<number, number>();
   private flushTimer: NodeJS.Timeout | null = null;
   private readonly checkTimer: NodeJS.Timeout;
@@ -170,14 +162,14 @@ export class PgRepository implements Repository {
   }
 
   /** Every market's list fields and position, kept in memory until the data change. */
-  private allMarkets(): Promise<Map<number, PlacedMarket>> {
+  private allMarkets(): Promise<Mirror> {
     if (this.mirror === null) {
-      const p = (async () => {
-        const rows = await this.rows<PlacedMarket>(
-          'SELECT id, nome, comune, indirizzo, inizio, fine, visite, lat, lon FROM mercatini',
-        );
-        return new Map(rows.map((r) => [r.id, r]));
-      })();
+      const p = (async () =>
+        mirrorOf(
+          await this.rows<StoredMarket & { lat: number; lon: number }>(
+            'SELECT id, nome, comune, indirizzo, inizio, fine, visite, lat, lon FROM mercatini',
+          ),
+        ))();
       this.mirror = p;
       p.catch(() => this.mirror === p && (this.mirror = null));
     }
@@ -281,7 +273,9 @@ export class PgRepository implements Repository {
   private enqueueReport(text: string, params: (string | number)[]): Promise<number> {
     if (this.closed) return Promise.reject(new Error('database chiuso'));
     return new Promise((resolve, reject) => {
-      this.reportQueue.push({ text: numbered(text), params, resolve, reject });
+      // PostgreSQL's text cannot hold U+0000 (no keyboard types it): dropped, the rest kept as sent.
+      const clean = params.map((p) => (typeof p === 'string' ? p.replaceAll('\0', '') : p));
+      this.reportQueue.push({ text: numbered(text), params: clean, resolve, reject });
       if (!this.reportFlushScheduled) {
         this.reportFlushScheduled = true;
         setImmediate(() => this.track(this.flushReports()));

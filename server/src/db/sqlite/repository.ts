@@ -1,7 +1,7 @@
 // The repository on the SQLite file: the synchronous store, answered as promises.
 import type { EventFilter, Today } from '../../season.ts';
 import type { NewMarketReport, Repository } from '../repository.ts';
-import { Store } from '../store.ts';
+import { Store } from './store.ts';
 
 export class SqliteRepository implements Repository {
   readonly backend = 'sqlite';
@@ -33,7 +33,7 @@ export class SqliteRepository implements Repository {
     return this.store.provinceName(id);
   }
   async nearby(lat: number, lon: number, filter: EventFilter, today: Today, km: number, max: number) {
-    return this.store.nearbyRaw(lat, lon, filter, today, km, max);
+    return this.store.nearby(lat, lon, filter, today, km, max);
   }
   async top(today: Today) {
     return this.store.top(today);

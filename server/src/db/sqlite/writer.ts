@@ -2,7 +2,7 @@
 import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
 import type { MarketRow } from '../markets.ts';
 import type { AdminDatabase, HoursReport, Province, ReportState, StoredNewReport, Writer } from '../repository.ts';
-import { ensureSchema, openDb } from '../schema.ts';
+import { ensureSchema, openDb } from './schema.ts';
 
 export class SqliteWriter implements Writer {
   private readonly db: DatabaseSync;

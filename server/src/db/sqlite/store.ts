@@ -8,66 +8,23 @@
 // from a timer: visit counts stay in memory until they are written, reports
 // wait up to a bounded time and are then refused, never acknowledged unwritten.
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import { boundingBox, haversineCosKm, RAD } from '../geo.ts';
-import { editionText, filterSql, matchesFilter, type EventFilter, type Today } from '../season.ts';
-import { isBusy } from './busy.ts';
+import { editionText, filterSql, type EventFilter, type Today } from '../../season.ts';
+import { mirrorOf, nearest, type Box, type Mirror } from '../nearby.ts';
+import {
+  StoreBusy,
+  type CountRow,
+  type ListedMarket,
+  type MarketCard,
+  type NewMarketReport,
+  type StoredMarket,
+} from '../repository.ts';
+import { isBusy } from '../busy.ts';
 import { openDb } from './schema.ts';
 
-export interface CountRow {
-  id: number;
-  nome: string;
-  totale: number;
-}
-export interface ListedMarket {
-  id: number;
-  nome: string;
-  comune: string;
-  indirizzo: string;
-  data: string;
-  visite: number;
-}
-export interface MarketCard {
-  id: number;
-  nome: string;
-  comune: string;
-  indirizzo: string;
-  data: string;
-  orario: string;
-  dettagli: string;
-  locandina: string;
-  lat: number;
-  lon: number;
-}
-export interface NewMarketReport {
-  nome: string;
-  regione: string;
-  provincia: string;
-  comune: string;
-  indirizzo: string;
-  date: string;
-  orari: string;
-  email: string;
-  telefono: string;
-  informazioni: string;
-}
-
-export interface StoredMarket {
-  id: number;
-  nome: string;
-  comune: string;
-  indirizzo: string;
-  inizio: number;
-  fine: number;
-  visite: number;
-}
-type PlacedMarket = StoredMarket & { lat: number; lon: number; cosLat: number };
-interface Mirror {
-  list: PlacedMarket[];
-  byId: Map<number, PlacedMarket>;
-}
+export { StoreBusy };
+export type { CountRow, ListedMarket, MarketCard, NewMarketReport, StoredMarket };
 
 const TOP_SIZE = 20;
-const SCAN_LIMIT = 2000;
 const VISIT_FLUSH_MS = 1000;
 /** Longest synchronous wait for a lock: the event loop stands still meanwhile. */
 const BUSY_MS = 2;
@@ -76,9 +33,6 @@ const REPORT_RETRY_MS = 20;
 const REPORT_WAIT_MS = 3000;
 /** Closing waits longer: nothing else runs any more. */
 const CLOSE_BUSY_MS = 5000;
-
-/** A report that could not be written within the bounded wait. */
-export class StoreBusy extends Error {}
 
 interface QueuedReport {
   sql: string;
@@ -205,33 +159,16 @@ export class Store {
   private allMarkets(): Mirror {
     this.dataStamp();
     if (this.mirror === null) {
-      const rows = this.q(
-        'SELECT id, nome, comune, indirizzo, inizio, fine, visite, lat, lon FROM mercatini',
-      ).all() as unknown as PlacedMarket[];
-      // Plain objects of one shape: the rows SQLite gives are slow to read in a tight loop.
-      const list = rows.map((r): PlacedMarket => ({
-        id: r.id,
-        nome: r.nome,
-        comune: r.comune,
-        indirizzo: r.indirizzo,
-        inizio: r.inizio,
-        fine: r.fine,
-        visite: r.visite,
-        lat: r.lat,
-        lon: r.lon,
-        cosLat: Math.cos(r.lat * RAD),
-      }));
-      this.mirror = { list, byId: new Map(list.map((r) => [r.id, r])) };
+      this.mirror = mirrorOf(
+        this.q(
+          'SELECT id, nome, comune, indirizzo, inizio, fine, visite, lat, lon FROM mercatini',
+        ).all() as unknown as (StoredMarket & { lat: number; lon: number })[],
+      );
     }
     return this.mirror;
   }
 
-  /**
-   * Markets within `km` of a point, nearest first, at most `max`, as the stored
-   * records (shared, not to be changed) with their distances. The R-tree gives
-   * the ids in a box that grows from a small radius, so dense data needs only the
-   * nearest few cells; distances use the exact coordinates.
-   */
+  /** Markets within `km` of a point, nearest first, at most `max` (see nearby.ts); the R-tree is the index. */
   nearby(
     lat: number,
     lon: number,
@@ -239,49 +176,14 @@ export class Store {
     today: Today,
     km: number,
     max: number,
-  ): { market: StoredMarket; km: number }[] {
-    const markets = this.allMarkets();
-    const cosLat = Math.cos(lat * RAD);
-    const found: { market: StoredMarket; km: number }[] = [];
-    const pick = (r: PlacedMarket, b: ReturnType<typeof boundingBox>, radius: number) => {
-      // The box test is cheap; the trigonometry runs only for what passes it.
-      if (r.lat < b.minLat || r.lat > b.maxLat || r.lon < b.minLon || r.lon > b.maxLon) return;
-      if (!matchesFilter(filter, r.inizio, r.fine, today)) return;
-      const d = haversineCosKm(lat, lon, cosLat, r.lat, r.lon, r.cosLat);
-      if (d <= radius) found.push({ market: r, km: d });
-    };
-    const nearest = () => {
-      found.sort((x, y) => x.km - y.km || x.market.id - y.market.id);
-      if (found.length > max) found.length = max;
-      return found;
-    };
-    // A few thousand markets are measured faster one by one than through the index.
-    if (markets.list.length <= SCAN_LIMIT) {
-      const b = boundingBox(lat, lon, km);
-      for (const r of markets.list) pick(r, b, km);
-      return nearest();
-    }
-
+  ): Promise<{ market: StoredMarket; km: number }[]> {
     const stmt = this.q(
       'SELECT id FROM mercatini_geo WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?',
     );
     stmt.setReturnArrays(true);
-    // First radius: where `max` markets would be if they were spread evenly over
-    // Italy (about 302 000 km2), shrunk because real markets cluster in towns.
-    let radius = Math.min(km, Math.max(1, 0.35 * Math.sqrt((max * 302_000) / (Math.PI * markets.list.length))));
-    for (;;) {
-      const b = boundingBox(lat, lon, radius);
-      const ids = stmt.all(b.minLat, b.maxLat, b.minLon, b.maxLon) as unknown as [number][];
-      found.length = 0;
-      for (const [id] of ids) {
-        const r = markets.byId.get(id);
-        if (r !== undefined) pick(r, b, radius);
-      }
-      // Every market within `radius` is in `found`, so once it holds `max` of them
-      // the nearest `max` overall are among them.
-      if (found.length >= max || radius >= km) return nearest();
-      radius = Math.min(km, radius * 2);
-    }
+    const inBox = (b: Box) =>
+      (stmt.all(b.minLat, b.maxLat, b.minLon, b.maxLon) as unknown as [number][]).map(([id]) => id);
+    return nearest(this.allMarkets(), inBox, lat, lon, filter, today, km, max);
   }
 
   top(today: Today): ListedMarket[] {
@@ -438,7 +340,7 @@ export class Store {
    * lock is held elsewhere, or the write failed): they stay summed in memory and
    * the next try comes a second later. It never throws: it runs from a timer.
    */
-  private flushVisits(): boolean {
+  flushVisits(): boolean {
     if (this.flushTimer) {
       clearTimeout(this.flushTimer);
       this.flushTimer = null;
