@@ -1,14 +1,13 @@
 // Real service processes sharing one PostgreSQL database, as behind a load balancer.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { run } from '../src/admin/cli.ts';
 import { freshDatabase, PG_URL, withSql } from './pg.ts';
+import { exited, postJson, startService, type Service } from './service.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const running: ChildProcess[] = [];
 let dir: string;
 
@@ -20,56 +19,21 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-interface Instance {
-  proc: ChildProcess;
-  url: string;
-  log: () => string;
-}
-
 // Each instance with its own image folder, as on its own machine.
 const envOf = (db: string, name: string) => ({
   VELMORA_DATABASE_URL: db,
-  VELMORA_DB: path.join(dir, `${name}-unused.db`),
   VELMORA_IMAGES: path.join(dir, name, 'immagini'),
-  VELMORA_WWW: path.join(dir, 'www'),
-  VELMORA_TODAY: '2026-12-10',
-  VELMORA_REPORT_RATE: '100000',
   VELMORA_LOG_LEVEL: 'info',
   VELMORA_DB_CHECK_MS: '1000',
 });
 
-function start(db: string, name: string): Promise<Instance> {
-  const proc = spawn(process.execPath, ['src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...envOf(db, name), VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(proc);
-  let err = '';
-  proc.stderr!.on('data', (d) => (err += d));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no address printed; stderr: ${err}`)), 30_000);
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^Velmora: (http:\/\/\S+\/)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, url: m[1], log: () => err });
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`exited with ${code}; stderr: ${err}`)));
-  });
+async function start(db: string, name: string): Promise<Service> {
+  const s = await startService(dir, path.join(dir, `${name}-unused.db`), envOf(db, name));
+  running.push(s.proc);
+  return s;
 }
 
-async function post(i: Instance, endpoint: string, body: object): Promise<any> {
-  const res = await fetch(`${i.url}Velmora/db/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
+const post = (i: Service, endpoint: string, body: object) => postJson(i.url, endpoint, body);
 
 const until = async (what: () => Promise<boolean>, ms: number) => {
   const end = Date.now() + ms;
@@ -82,13 +46,13 @@ const until = async (what: () => Promise<boolean>, ms: number) => {
 
 describe.skipIf(PG_URL === null)('service instances on one PostgreSQL', () => {
   let db: string;
-  let a: Instance;
-  let b: Instance;
+  let a: Service;
+  let b: Service;
 
   it('starting together on an empty database, seed it once', async () => {
     db = await freshDatabase();
     [a, b] = await Promise.all([start(db, 'a'), start(db, 'b')]);
-    const created = [a, b].filter((i) => i.log().includes('database creato'));
+    const created = [a, b].filter((i) => i.stderr().includes('database creato'));
     expect(created).toHaveLength(1);
     await withSql(db, async (sql) => {
       const [{ n, distinct }] =
@@ -104,15 +68,15 @@ describe.skipIf(PG_URL === null)('service instances on one PostgreSQL', () => {
   });
 
   it('a report accepted by A is listed by the CLI; its approval changes the card of both within a second', async () => {
-    const card = async (i: Instance) =>
+    const card = async (i: Service) =>
       (await post(i, 'dati_scheda.cfm', { idscheda: '7' })).result[0].OrarioSvolgimento;
     const before = await card(a);
     expect(await card(b)).toBe(before);
     expect(
       (await post(a, 'gestione_segnalazione.cfm', { idscheda: '7', variazione: 'solo la domenica' })).success,
     ).toBe(true);
-    const env = envOf(db, 'cli');
-    const list = await run(['elenco'], env);
+    const env = { ...envOf(db, 'cli'), VELMORA_DB: path.join(dir, 'cli-unused.db') };
+    const list = await run(['elenco'], { ...env, VELMORA_DB: path.join(dir, 'cli-unused.db') });
     expect(list.out.join('\n')).toMatch(/orari #1 .*mercatino 7[\s\S]*solo la domenica/);
     expect((await run(['approva', 'orari', '1'], env)).code).toBe(0);
     const t = Date.now();
@@ -123,7 +87,7 @@ describe.skipIf(PG_URL === null)('service instances on one PostgreSQL', () => {
   });
 
   it('visits recorded on A and B add up in the top list of both', async () => {
-    const top = async (i: Instance) => (await post(i, 'statistica_top.cfm', { statistica: 'top' })).result;
+    const top = async (i: Service) => (await post(i, 'statistica_top.cfm', { statistica: 'top' })).result;
     // The least visited market of the top list, pushed to the first place by visits on both instances.
     const last = (await top(a)).at(-1);
     const first = (await top(a))[0];
@@ -135,7 +99,7 @@ describe.skipIf(PG_URL === null)('service instances on one PostgreSQL', () => {
     ]);
     const want = last.Visite + needed;
     // Flushed within a second, seen by the other instance's top list within another.
-    const seen = async (i: Instance) => {
+    const seen = async (i: Service) => {
       const [r] = await top(i);
       return r.Id === last.Id && r.Visite === want;
     };
@@ -144,34 +108,28 @@ describe.skipIf(PG_URL === null)('service instances on one PostgreSQL', () => {
 
   it('500 concurrent reports split across A and B, A killed midway: every acknowledged one is stored', async () => {
     const acked: string[] = [];
-    let sent = 0;
+    let ackedByA = 0;
     const one = async (i: number) => {
       const target = i % 2 ? b : a;
       const text = `rapporto ${i}`;
       try {
         const r = await post(target, 'gestione_segnalazione.cfm', { idscheda: String((i % 20) + 1), variazione: text });
-        if (r.success === true) acked.push(text);
+        if (r.success === true) {
+          acked.push(text);
+          // A dies once it has acknowledged a few: the rest of its share is in flight.
+          if (target === a && ++ackedByA === 20) a.proc.kill('SIGKILL');
+        }
       } catch {
         // A is gone: no acknowledgement, nothing promised.
       }
     };
-    const all: Promise<void>[] = [];
-    const killer = (async () => {
-      while (sent < 250) await new Promise((r) => setTimeout(r, 1));
-      a.proc.kill('SIGKILL');
-    })();
-    for (let i = 0; i < 500; i++) {
-      all.push(one(i));
-      sent++;
-      if (i % 50 === 49) await new Promise((r) => setImmediate(r));
-    }
-    await Promise.all([...all, killer]);
-    await new Promise<void>((r) =>
-      a.proc.exitCode !== null || a.proc.signalCode !== null ? r() : a.proc.on('exit', () => r()),
-    );
-    expect(a.proc.signalCode).toBe('SIGKILL');
+    await Promise.all(Array.from({ length: 500 }, (_, i) => one(i)));
+    expect(await exited(a.proc)).toEqual({ code: null, signal: 'SIGKILL' });
+    const fromA = acked.filter((t) => Number(t.split(' ')[1]) % 2 === 0).length;
+    expect(fromA).toBeGreaterThanOrEqual(20);
+    expect(fromA).toBeLessThan(250);
     // B went on answering all along.
-    expect(acked.filter((t) => Number(t.split(' ')[1]) % 2 === 1)).toHaveLength(250);
+    expect(acked.length - fromA).toBe(250);
     const stored = await withSql(
       db,
       async (sql) => new Set((await sql`SELECT variazione FROM segnalazioni_orari`).map((r) => r.variazione as string)),
