@@ -14,7 +14,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { Repository } from './db/repository.ts';
 import { italianToday, todayOf, type Today } from './season.ts';
-import { IMAGE_NAME } from './pictures.ts';
+import { IMAGE_NAME, pictureSvg } from './pictures.ts';
 import type { Context } from './endpoints/context.ts';
 import { CATALOGUE, type Endpoint } from './endpoints/catalogue.ts';
 import { asBody, BadRequest } from './endpoints/input.ts';
@@ -187,7 +187,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     try {
       data = await fs.promises.readFile(path.join(config.imagesDir, file));
     } catch {
-      return sendError(reply, 404);
+      const drawn = await drawMissing(file);
+      if (drawn === null) return sendError(reply, 404);
+      data = drawn;
     }
     return reply
       .header('Content-Type', 'image/svg+xml')
@@ -195,6 +197,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .header('Content-Security-Policy', IMAGE_CSP)
       .send(data);
   });
+
+  // A market added through another instance (several on one PostgreSQL) or the
+  // command line on another machine has no files here yet: they are drawn from
+  // the database on first request and kept.
+  async function drawMissing(file: string): Promise<Buffer | null> {
+    const m = /^mercatino-(\d{1,9})-/.exec(file);
+    if (m === null) return null;
+    const id = Number(m[1]);
+    const market = await repo.pictures(id);
+    if (market === null || !market.files.includes(file)) return null;
+    const svg = pictureSvg(file, id, market.nome, market.comune);
+    if (svg === null) return null;
+    const data = Buffer.from(svg);
+    await fs.promises
+      .mkdir(config.imagesDir, { recursive: true })
+      .then(() => fs.promises.writeFile(path.join(config.imagesDir, file), data))
+      .catch((err) => app.log.warn({ err }, 'immagine non salvata'));
+    return data;
+  }
 
   const hasWww = fs.existsSync(path.join(config.wwwDir));
   if (hasWww) {

@@ -15,6 +15,13 @@ export function photoCount(id: number): number {
   return 2 + (hash32(`foto:${id}`) % 4);
 }
 
+/** The SVG of one of a market's picture files, by its name; null for a name that is not one of them. */
+export function pictureSvg(file: string, id: number, name: string, town: string): string | null {
+  if (file === posterName(id)) return posterSvg(id, name, town);
+  for (let n = 1; n <= photoCount(id); n++) if (file === photoName(id, n)) return photoSvg(id, n, name);
+  return null;
+}
+
 export function hash32(s: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < s.length; i++) {

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { photoCount } from '../src/pictures.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
@@ -233,6 +235,18 @@ describe.each(BACKENDS)('%s', (backend) => {
         expect(res.headers['cache-control']).toMatch(/max-age=\d{6,}/);
       }
       expect(await ok('dati_galleria.cfm', { idscheda: '99' })).toEqual({ result: [] });
+    });
+
+    it('draws a missing picture file of a known market again, and nothing else', async () => {
+      const poster = path.join(fx.config.imagesDir, 'mercatino-2-locandina.svg');
+      const before = fs.readFileSync(poster);
+      fs.rmSync(poster);
+      const res = await fx.app.inject({ url: '/Velmora/immagini/mercatino-2-locandina.svg' });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(before)).toBe(true);
+      expect(fs.readFileSync(poster).equals(before)).toBe(true);
+      for (const file of [`mercatino-2-foto-${photoCount(2) + 1}.svg`, 'mercatino-99-locandina.svg', 'altro-2-x.svg'])
+        expect((await fx.app.inject({ url: `/Velmora/immagini/${file}` })).statusCode, file).toBe(404);
     });
   });
 

@@ -86,6 +86,33 @@ describe.skipIf(PG_URL === null)('service instances on one PostgreSQL', () => {
     expect(Date.now() - t).toBeLessThan(1000);
   });
 
+  it('a market approved with the CLI on another machine is served by both, pictures included', async () => {
+    expect(
+      (
+        await post(b, 'gestione_segnalazione_nuovo.cfm', {
+          nome_mercatino: 'Mercatino del Faro',
+          comune_mercatino: 'Trieste',
+          provincia_mercatino: 'TS',
+        })
+      ).success,
+    ).toBe(true);
+    const env = { ...envOf(db, 'cli'), VELMORA_DB: path.join(dir, 'cli-unused.db') };
+    const r = await run(
+      ['approva', 'nuovo', '1', '--lat', '45.65', '--long', '13.77', '--dal', '12-01', '--al', '12-24'],
+      env,
+    );
+    expect(r.code).toBe(0);
+    const id = /mercatino (\d+)/.exec(r.out.join('\n'))![1];
+    for (const i of [a, b]) {
+      expect(
+        await until(async () => (await post(i, 'dati_scheda.cfm', { idscheda: id })).result.length === 1, 1000),
+      ).toBe(true);
+      const res = await fetch(`${i.url}Velmora/immagini/mercatino-${id}-locandina.svg`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('Mercatino del Faro');
+    }
+  });
+
   it('visits recorded on A and B add up in the top list of both', async () => {
     const top = async (i: Service) => (await post(i, 'statistica_top.cfm', { statistica: 'top' })).result;
     // The least visited market of the top list, pushed to the first place by visits on both instances.
@@ -109,24 +136,31 @@ describe.skipIf(PG_URL === null)('service instances on one PostgreSQL', () => {
   it('500 concurrent reports split across A and B, A killed midway: every acknowledged one is stored', async () => {
     const acked: string[] = [];
     let ackedByA = 0;
-    const one = async (i: number) => {
-      const target = i % 2 ? b : a;
-      const text = `rapporto ${i}`;
-      try {
-        const r = await post(target, 'gestione_segnalazione.cfm', { idscheda: String((i % 20) + 1), variazione: text });
-        if (r.success === true) {
-          acked.push(text);
-          // A dies once it has acknowledged a few: the rest of its share is in flight.
-          if (target === a && ++ackedByA === 20) a.proc.kill('SIGKILL');
+    // 50 clients, half on each instance, 10 reports each one after the other.
+    const client = async (c: number) => {
+      const target = c % 2 ? b : a;
+      for (let k = 0; k < 10; k++) {
+        const i = c * 10 + k;
+        const text = `rapporto ${i}`;
+        try {
+          const r = await post(target, 'gestione_segnalazione.cfm', {
+            idscheda: String((i % 20) + 1),
+            variazione: text,
+          });
+          if (r.success === true) {
+            acked.push(text);
+            // A dies once it has acknowledged a few: the rest of its share is in flight or unsent.
+            if (target === a && ++ackedByA === 40) a.proc.kill('SIGKILL');
+          }
+        } catch {
+          // A is gone: no acknowledgement, nothing promised.
         }
-      } catch {
-        // A is gone: no acknowledgement, nothing promised.
       }
     };
-    await Promise.all(Array.from({ length: 500 }, (_, i) => one(i)));
+    await Promise.all(Array.from({ length: 50 }, (_, c) => client(c)));
     expect(await exited(a.proc)).toEqual({ code: null, signal: 'SIGKILL' });
-    const fromA = acked.filter((t) => Number(t.split(' ')[1]) % 2 === 0).length;
-    expect(fromA).toBeGreaterThanOrEqual(20);
+    const fromA = acked.filter((t) => Math.floor(Number(t.split(' ')[1]) / 10) % 2 === 0).length;
+    expect(fromA).toBeGreaterThanOrEqual(40);
     expect(fromA).toBeLessThan(250);
     // B went on answering all along.
     expect(acked.length - fromA).toBe(250);

@@ -51,6 +51,12 @@ export interface StoredMarket {
   visite: number;
 }
 
+export interface MarketPictures {
+  nome: string;
+  comune: string;
+  files: string[];
+}
+
 export type Backend = 'sqlite' | 'postgres';
 
 /** A report the database could not take within the bounded wait: refused, never acknowledged unwritten. */
@@ -84,6 +90,8 @@ export interface Repository {
   /** The card of one market; counts a visit when the market exists. */
   card(id: number, today: Today): Promise<MarketCard | null>;
   gallery(id: number): Promise<string[]>;
+  /** What a market's pictures are drawn from, and their recorded files (poster first); null when unknown. */
+  pictures(id: number): Promise<MarketPictures | null>;
   position(id: number): Promise<{ lat: number; lon: number } | null>;
   marketName(id: number): Promise<string | null>;
   /** Counted in memory, written in batches (at most a second later). */

@@ -5,7 +5,15 @@
 import type { Sql } from 'postgres';
 import { editionText, filterSql, type EventFilter, type Today } from '../../season.ts';
 import { mirrorOf, nearest, type Box, type Mirror } from '../nearby.ts';
-import type { CountRow, ListedMarket, MarketCard, NewMarketReport, Repository, StoredMarket } from '../repository.ts';
+import type {
+  CountRow,
+  ListedMarket,
+  MarketCard,
+  MarketPictures,
+  NewMarketReport,
+  Repository,
+  StoredMarket,
+} from '../repository.ts';
 import { CHANNEL } from './schema.ts';
 
 const TOP_SIZE = 20;
@@ -225,6 +233,15 @@ export class PgRepository implements Repository {
         (r) => r.file as string,
       ),
     );
+  }
+
+  pictures(id: number): Promise<MarketPictures | null> {
+    return this.cached(`immagini:${id}`, async () => {
+      const [m] = await this.sql`SELECT nome, comune, locandina FROM mercatini WHERE id = ${int(id)}`;
+      if (!m) return null;
+      const files = [m.locandina as string, ...(await this.gallery(id))].filter((f) => f !== '');
+      return { nome: m.nome as string, comune: m.comune as string, files };
+    });
   }
 
   position(id: number): Promise<{ lat: number; lon: number } | null> {

@@ -44,6 +44,9 @@ export class SqliteRepository implements Repository {
   async gallery(id: number) {
     return this.store.gallery(id);
   }
+  async pictures(id: number) {
+    return this.store.pictures(id);
+  }
   async position(id: number) {
     return this.store.position(id);
   }

@@ -15,6 +15,7 @@ import {
   type CountRow,
   type ListedMarket,
   type MarketCard,
+  type MarketPictures,
   type NewMarketReport,
   type StoredMarket,
 } from '../repository.ts';
@@ -231,6 +232,15 @@ export class Store {
       return (
         this.q('SELECT file FROM immagini WHERE mercatino_id = ? ORDER BY ordine, id').all(id) as { file: string }[]
       ).map((r) => r.file);
+    });
+  }
+
+  pictures(id: number): MarketPictures | null {
+    return this.cached(`immagini:${id}`, () => {
+      const m = this.q('SELECT nome, comune, locandina FROM mercatini WHERE id = ?').get(id) as
+        { nome: string; comune: string; locandina: string } | undefined;
+      if (!m) return null;
+      return { nome: m.nome, comune: m.comune, files: [m.locandina, ...this.gallery(id)].filter((f) => f !== '') };
     });
   }
 
