@@ -111,13 +111,23 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
       if (stopped) return;
       stopped = true;
       process.off('exit', stop);
+      process.off('SIGINT', onSignal);
+      process.off('SIGTERM', onSignal);
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         remove();
       }
     };
+    // An interrupted run (Ctrl-C, a time-out) leaves no server behind either; the
+    // signal then does what it would have done.
+    const onSignal = (signal: NodeJS.Signals) => {
+      stop();
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+    };
     process.on('exit', stop);
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
     return {
       url: `${base}/postgres`,
       port,
