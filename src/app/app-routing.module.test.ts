@@ -43,6 +43,7 @@ describe('route table', () => {
     ['/mercatiniregione/7', 'idregione', '7'],
     ['/eventiregione/3/Prossimi', 'tipologia', 'Prossimi'],
     ['/eventi/incorso', 'tipologia', 'incorso'],
+    ['/scheda/17', 'idscheda', '17'],
   ])('%s opens its screen with %s = %s, as text', async (address, name, value) => {
     await router.navigateByUrl(address);
     expect(router.url).toBe(address);

@@ -22,6 +22,7 @@ export const routes: Routes = strictParams([
     loadComponent: () => import('./pages/mercatiniitalia/mercatiniitalia.page').then((m) => m.MercatiniitaliaPage),
   },
   { path: 'risultati', loadComponent: () => import('./pages/risultati/risultati.page').then((m) => m.RisultatiPage) },
+  { path: 'scheda/:idscheda', loadComponent: () => import('./pages/scheda/scheda.page').then((m) => m.SchedaPage) },
   { path: 'eventi/:tipologia', loadComponent: () => import('./pages/eventi/eventi.page').then((m) => m.EventiPage) },
   {
     path: 'mercatiniregione/:idregione',
@@ -31,6 +32,11 @@ export const routes: Routes = strictParams([
     path: 'mercatiniprovincia/:idprovincia',
     loadComponent: () =>
       import('./pages/mercatiniprovincia/mercatiniprovincia.page').then((m) => m.MercatiniprovinciaPage),
+  },
+  // Opened only as a modal by the market card; the entry keeps the route table complete.
+  {
+    path: 'imagemodal',
+    loadComponent: () => import('./pages/imagemodal/imagemodal.page').then((m) => m.ImagemodalPage),
   },
   {
     path: 'topmercatini',

@@ -13,7 +13,7 @@ import { platformProviders } from './platform/platform-tokens';
   imports: [BrowserModule, AppRoutingModule, AppComponent],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    provideIonicAngular({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     ...platformProviders,
     // Installed web app: the app's own files from the worker's cache; the shells carry them already.

@@ -22,6 +22,8 @@ export interface SentRequest {
 /** Cold like the real client: a request counts as sent when the screen subscribes. */
 export class FakeServer {
   readonly sent: SentRequest[] = [];
+  /** The image base address the screens join file names to. */
+  readonly immagini = 'http://immagini.test/Velmora/immagini/';
 
   postData(body: object, file: string): Observable<unknown> {
     return new Observable((subscriber: Subscriber<unknown>) => {
@@ -47,8 +49,14 @@ export class FakeServer {
 
 export class FakeNav {
   readonly addresses: string[] = [];
+  /** Addresses reached by closing the stack down to them. */
+  readonly roots: string[] = [];
   navigateForward(address: string): Promise<boolean> {
     this.addresses.push(address);
+    return Promise.resolve(true);
+  }
+  navigateRoot(address: string): Promise<boolean> {
+    this.roots.push(address);
     return Promise.resolve(true);
   }
 }

@@ -14,7 +14,7 @@ import { Striping, stripe } from './striping';
  * A failed request leaves the list or the name as it is and tells nobody;
  * taking the failure here keeps it from surfacing as an uncaught error.
  */
-function leaveAsIs(): void {}
+export function leaveAsIs(): void {}
 
 /**
  * A drill-down list: a route text comes in, one list request (and on the lower

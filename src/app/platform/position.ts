@@ -15,6 +15,14 @@ export interface PositionService {
   currentPosition(options: PositionOptions): Promise<PositionFix>;
 }
 
+/** The fix the nearby list and the market card both ask for: high accuracy, 10 s at most. */
+export const FIX_OPTIONS: Readonly<PositionOptions> = { timeout: 10000, enableHighAccuracy: true };
+
+/** One fix with the shared settings. */
+export function currentFix(position: PositionService): Promise<PositionFix> {
+  return position.currentPosition({ ...FIX_OPTIONS });
+}
+
 export class NativePosition implements PositionService {
   async currentPosition(options: PositionOptions): Promise<PositionFix> {
     const { coords } = await Geolocation.getCurrentPosition(options);

@@ -13,13 +13,11 @@ import { PRIMARY_SECONDARY, stripe } from '../../browsing/striping';
 import { FeedbackService } from '../../feedback.service';
 import { FrameComponent } from '../../frame/frame.component';
 import { POSITION } from '../../platform/platform-tokens';
-import type { PositionFix } from '../../platform/position';
+import { PositionFix, currentFix } from '../../platform/position';
 import { AccessProviders } from '../../providers/access-providers';
 import { Ident, NearbyMarketRow, hasResultList, recordsOf } from '../../providers/records';
 import type { TipologiaVicini, ViciniRequest } from '../../providers/requests';
 import { Screen } from '../../screen';
-
-export const POSITION_TIMEOUT_MS = 10000;
 
 /** Why the list stayed empty; the list screens say nothing, this one waits on the user's position. */
 export const AVVISO_POSIZIONE = 'Posizione non disponibile: consenti la localizzazione e riprova.';
@@ -93,7 +91,7 @@ export class RisultatiPage extends Screen {
 
     let fix: PositionFix;
     try {
-      fix = await this.position.currentPosition({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: true });
+      fix = await currentFix(this.position);
     } catch {
       finisci(AVVISO_POSIZIONE);
       return;

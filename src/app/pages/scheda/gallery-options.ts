@@ -1,0 +1,72 @@
+import type { Swiper, SwiperOptions } from 'swiper/types';
+
+import { COVERFLOW, placeSlides } from './coverflow';
+
+interface Shadows {
+  left: HTMLElement;
+  right: HTMLElement;
+}
+
+function shadowLayer(slide: HTMLElement, side: 'left' | 'right'): HTMLElement {
+  const layer = slide.ownerDocument.createElement('div');
+  layer.className = `swiper-slide-shadow-${side} swiper-slide-shadow-coverflow`;
+  slide.append(layer);
+  return layer;
+}
+
+/**
+ * The gallery carousel's settings with its three hooks. Each call makes its own
+ * record of shadow layers, so one screen's carousel never reuses another's.
+ */
+export function gallerySliderOpts(): SwiperOptions {
+  const shadows = new WeakMap<HTMLElement, Shadows>();
+  const shadowsOf = (slide: HTMLElement): Shadows => {
+    let pair = shadows.get(slide);
+    if (!pair) {
+      pair = { left: shadowLayer(slide, 'left'), right: shadowLayer(slide, 'right') };
+      shadows.set(slide, pair);
+    }
+    return pair;
+  };
+  const pointerEvents = typeof window !== 'undefined' && 'PointerEvent' in window;
+
+  return {
+    slidesPerView: 1.5,
+    centeredSlides: true,
+    spaceBetween: 20,
+    direction: 'horizontal',
+    on: {
+      beforeInit(swiper: Swiper) {
+        const modifier = swiper.params.containerModifierClass ?? 'swiper-';
+        swiper.classNames.push(`${modifier}coverflow`, `${modifier}3d`);
+        swiper.params.watchSlidesProgress = true;
+        swiper.originalParams.watchSlidesProgress = true;
+      },
+      setTranslate(swiper: Swiper) {
+        const { slides, slidesSizesGrid } = swiper;
+        const boxes = slides.map((slide, i) => ({ size: slidesSizesGrid[i], offset: slide.swiperSlideOffset ?? 0 }));
+        const placement = placeSlides(swiper.translate, swiper.width, boxes, COVERFLOW);
+        placement.slides.forEach((p, i) => {
+          const slide = slides[i];
+          slide.style.transform = p.transform;
+          slide.style.zIndex = String(p.z);
+          const { left, right } = shadowsOf(slide);
+          left.style.opacity = String(p.shadowLeft);
+          right.style.opacity = String(p.shadowRight);
+        });
+        if (pointerEvents) swiper.wrapperEl.style.perspectiveOrigin = placement.perspectiveOrigin;
+      },
+      setTransition(swiper: Swiper, duration: number) {
+        const d = `${duration}ms`;
+        for (const slide of swiper.slides) {
+          slide.style.transitionDuration = d;
+          const pair = shadows.get(slide);
+          if (pair) {
+            pair.left.style.transitionDuration = d;
+            pair.right.style.transitionDuration = d;
+          }
+        }
+      },
+    },
+  };
+}

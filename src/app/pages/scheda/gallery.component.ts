@@ -1,0 +1,80 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  afterNextRender,
+  afterRenderEffect,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import { Swiper } from 'swiper';
+import type { SwiperOptions } from 'swiper/types';
+
+import type { GalleryImageRow } from '../../providers/records';
+
+/**
+ * The market's photos in a cover-flow carousel. Swiper core only, with the
+ * hooks of the settings it is given; it lays itself out again whenever the
+ * photos change. Not encapsulated: Swiper adds elements (the shadow layers)
+ * that Angular's style scoping would not reach, so every rule starts at the host.
+ */
+@Component({
+  selector: 'app-galleria',
+  template: `
+    <div class="swiper" #carousel>
+      <div class="swiper-wrapper">
+        @for (foto of foto(); track $index) {
+          <div class="swiper-slide">
+            <div
+              class="foto"
+              role="button"
+              tabindex="0"
+              [attr.aria-label]="'Foto ' + ($index + 1) + ' di ' + $count + ', apri a tutto schermo'"
+              (click)="tocca(foto.NomeImmagine)"
+              (keydown.enter)="apri.emit(foto.NomeImmagine)"
+              (keydown.space)="$event.preventDefault(); apri.emit(foto.NomeImmagine)"
+            >
+              <img [src]="immagini() + foto.NomeImmagine" alt="" draggable="false" />
+            </div>
+          </div>
+        }
+      </div>
+    </div>
+  `,
+  styleUrl: 'gallery.component.scss',
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GalleryComponent {
+  readonly foto = input.required<readonly GalleryImageRow[]>();
+  readonly opts = input.required<SwiperOptions>();
+  /** The image base address. */
+  readonly immagini = input.required<string>();
+  /** A tap on a photo, with its file name. */
+  readonly apri = output<string>();
+
+  private readonly carousel = viewChild.required<ElementRef<HTMLElement>>('carousel');
+  private swiper: Swiper | undefined;
+
+  constructor() {
+    afterNextRender(() => {
+      this.swiper = new Swiper(this.carousel().nativeElement, this.opts());
+    });
+    afterRenderEffect(() => {
+      this.foto();
+      // Counts and offsets are measured afresh, which runs the placement hook.
+      this.swiper?.update();
+    });
+    inject(DestroyRef).onDestroy(() => this.swiper?.destroy(true, false));
+  }
+
+  /** A drag that ends on a photo is not a tap on it. */
+  protected tocca(nome: string): void {
+    if (this.swiper && !this.swiper.allowClick) return;
+    this.apri.emit(nome);
+  }
+}

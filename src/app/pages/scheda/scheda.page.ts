@@ -1,0 +1,170 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { addIcons } from 'ionicons';
+import { calendarOutline, home, locationOutline, navigateOutline, timeOutline } from 'ionicons/icons';
+import type { SwiperOptions } from 'swiper/types';
+
+import { leaveAsIs } from '../../browsing/area-list';
+import { shown } from '../../browsing/row-text';
+import { FeedbackService } from '../../feedback.service';
+import { FrameComponent } from '../../frame/frame.component';
+import { NAVIGATION_LAUNCHER, POSITION } from '../../platform/platform-tokens';
+import { PositionFix, currentFix } from '../../platform/position';
+import { PopoverComponent } from '../../popover/popover.component';
+import { AccessProviders } from '../../providers/access-providers';
+import { DistanceRow, GalleryImageRow, MarketDetail, hasResultList, recordsOf } from '../../providers/records';
+import type { DistanzaRequest, SchedaRequest } from '../../providers/requests';
+import { Screen } from '../../screen';
+import { ImagemodalPage } from '../imagemodal/imagemodal.page';
+import { GalleryComponent } from './gallery.component';
+import { gallerySliderOpts } from './gallery-options';
+
+export const WAITING_DISTANCE = 'please wait';
+
+/** A poster is drawn for any file name but the empty text (a missing one counts as empty). */
+export function hasPoster(locandina: unknown): boolean {
+  return shown(locandina) !== '';
+}
+
+export function distanceLine(row: DistanceRow): string {
+  return 'Distanza: ' + shown(row.Distanza) + ' Km';
+}
+
+/** One market in full: its card, its distance, its photos. */
+@Component({
+  selector: 'app-scheda',
+  templateUrl: 'scheda.page.html',
+  styleUrl: 'scheda.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FrameComponent,
+    IonButton,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonIcon,
+    GalleryComponent,
+  ],
+})
+export class SchedaPage extends Screen {
+  private readonly route = inject(ActivatedRoute);
+  private readonly server = inject(AccessProviders);
+  private readonly nav = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
+  private readonly position = inject(POSITION);
+  private readonly launcher = inject(NAVIGATION_LAUNCHER);
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+
+  readonly idscheda = signal('');
+  readonly datischeda = signal<readonly MarketDetail[]>([]);
+  readonly usersdistanza = signal<readonly DistanceRow[]>([]);
+  readonly datigalleria = signal<readonly GalleryImageRow[]>([]);
+  readonly latitudine = signal<number | undefined>(undefined);
+  readonly longitudine = signal<number | undefined>(undefined);
+  readonly sliderOpts = signal<SwiperOptions>(gallerySliderOpts());
+
+  protected readonly immagini = signal(this.server.immagini);
+  protected readonly text = shown;
+  protected readonly poster = hasPoster;
+  protected readonly distanza = distanceLine;
+
+  constructor() {
+    super();
+    addIcons({ home, calendarOutline, timeOutline, locationOutline, navigateOutline });
+  }
+
+  /** Detail and gallery go out at once; the distance waits for the indicator and a fix. */
+  protected override onCreate(): void {
+    this.datischeda.set([]);
+    this.usersdistanza.set([]);
+    this.datigalleria.set([]);
+    this.idscheda.set(this.route.snapshot.paramMap.get('idscheda') ?? '');
+    void this.getlongitude();
+    this.loadScheda();
+    this.loadGalleria();
+  }
+
+  loadScheda(): void {
+    const richiesta: SchedaRequest = { idscheda: this.idscheda() };
+    this.server.postData(richiesta, 'dati_scheda.cfm').subscribe({
+      next: (reply) => this.append(this.datischeda, recordsOf<MarketDetail>(reply)),
+      error: leaveAsIs,
+    });
+  }
+
+  loadGalleria(): void {
+    const richiesta: SchedaRequest = { idscheda: this.idscheda() };
+    this.server.postData(richiesta, 'dati_galleria.cfm').subscribe({
+      next: (reply) => this.append(this.datigalleria, recordsOf<GalleryImageRow>(reply)),
+      error: leaveAsIs,
+    });
+  }
+
+  /**
+   * Indicator, one fix, the distance request. Every ending takes the indicator
+   * down: a refused or late fix, a failed request, a reply without a list.
+   */
+  async getlongitude(): Promise<void> {
+    const waiting = await this.feedback.showWaiting(WAITING_DISTANCE);
+    const done = () => void waiting.dismiss();
+    let fix: PositionFix;
+    try {
+      fix = await currentFix(this.position);
+    } catch {
+      done();
+      return;
+    }
+    this.latitudine.set(fix.latitude);
+    this.longitudine.set(fix.longitude);
+    const richiesta: DistanzaRequest = { lat: fix.latitude, long: fix.longitude, idscheda: this.idscheda() };
+    this.server.postData(richiesta, 'recupera_distanza.cfm').subscribe({
+      next: (reply) => {
+        if (hasResultList(reply)) this.append(this.usersdistanza, recordsOf<DistanceRow>(reply));
+        done();
+      },
+      error: done,
+    });
+  }
+
+  goHome(): void {
+    void this.nav.navigateRoot('/home', { animationDirection: 'back' });
+  }
+
+  /** The destination goes to the launcher as it came, empty included. */
+  navme(address: string): void {
+    this.launcher.launch(address);
+  }
+
+  async presentPopover(ev: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: PopoverComponent,
+      componentProps: { idscheda: this.idscheda() },
+      event: ev,
+      mode: 'ios',
+      translucent: true,
+    });
+    await popover.present();
+  }
+
+  async openPreview(img: string): Promise<void> {
+    const modal = await this.modals.create({ component: ImagemodalPage, componentProps: { img } });
+    await modal.present();
+  }
+
+  private append<T>(list: { update(fn: (rows: readonly T[]) => readonly T[]): void }, records: T[]): void {
+    if (records.length > 0) list.update((rows) => [...rows, ...records]);
+  }
+}

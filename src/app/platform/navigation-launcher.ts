@@ -1,0 +1,47 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+
+/** Hands one destination to the device's navigation app; its outcome is nobody's concern. */
+export interface NavigationLauncher {
+  launch(destination: string): void;
+}
+
+export type MapsPlatform = 'ios' | 'android' | 'web';
+
+/**
+ * The maps address of each platform. The destination is only ever a query
+ * value, so whatever the service sends cannot become an address of its own.
+ */
+export function mapsUrl(platform: MapsPlatform, destination: string): string {
+  const q = encodeURIComponent(destination);
+  switch (platform) {
+    case 'ios':
+      return `maps://?daddr=${q}`;
+    case 'android':
+      return `geo:0,0?q=${q}`;
+    case 'web':
+      return `https://www.google.com/maps/dir/?api=1&destination=${q}`;
+  }
+}
+
+export class NativeNavigationLauncher implements NavigationLauncher {
+  launch(destination: string): void {
+    const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+    AppLauncher.openUrl({ url: mapsUrl(platform, destination) }).catch(() => {
+      // No maps app: the card stays as it is.
+    });
+  }
+}
+
+/** The browser build opens a maps page in a new tab. */
+export class WebNavigationLauncher implements NavigationLauncher {
+  constructor(private readonly open: (url: string) => unknown = (url) => window.open(url, '_blank', 'noopener')) {}
+
+  launch(destination: string): void {
+    try {
+      this.open(mapsUrl('web', destination));
+    } catch {
+      // A blocked window is not reported.
+    }
+  }
+}

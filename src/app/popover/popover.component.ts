@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { PopoverController } from '@ionic/angular/popover-controller';
+
+import type { SegnalazioneRequest } from '../providers/requests';
+import { ReportFlow, ReportOutcome, replyMessage } from '../reports/report-flow';
+
+export const GRAZIE_ORARI = 'Grazie per la segnalazione. Aggiornermo gli orari nel più breve tempo possibile';
+
+/**
+ * The request as the user left the text area: without `variazione` until the
+ * first keystroke, then with whatever stands there, the empty text included.
+ */
+export function segnalazione(idscheda: string, variazione: string | undefined): SegnalazioneRequest {
+  return variazione === undefined ? { idscheda } : { idscheda, variazione };
+}
+
+/** New opening hours for one market, sent from a popover over its card. */
+@Component({
+  selector: 'app-popover',
+  templateUrl: 'popover.component.html',
+  styleUrl: 'popover.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonTextarea, IonButton],
+})
+export class PopoverComponent {
+  private readonly popovers = inject(PopoverController);
+
+  /** The market's identifier, the popover's one opening parameter. */
+  readonly idscheda = input<string>('');
+  readonly variazione = signal<string | undefined>(undefined);
+
+  private readonly sender = inject(ReportFlow).sender({
+    file: 'gestione_segnalazione.cfm',
+    body: () => segnalazione(this.idscheda(), this.variazione()),
+    thanks: GRAZIE_ORARI,
+    refusal: replyMessage,
+    closeLabel: 'Chiudi',
+    accepted: () => void this.popovers.dismiss(),
+  });
+
+  /** Text area input: from here on the field is sent, even when emptied. */
+  scrive(value: string | null | undefined): void {
+    this.variazione.set(value ?? '');
+  }
+
+  /** At most one send at a time; "Riprova" of the retry alert comes back here through the flow. */
+  inviaModifica(): Promise<ReportOutcome> {
+    return this.sender.send();
+  }
+}
