@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -22,6 +22,8 @@ export function segnalazione(idscheda: string, variazione: string | undefined): 
   selector: 'app-popover',
   templateUrl: 'popover.component.html',
   styleUrl: 'popover.component.scss',
+  // The popover's width is set on its overlay element, outside this component.
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonTextarea, IonButton],
 })

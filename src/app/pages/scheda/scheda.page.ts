@@ -155,6 +155,7 @@ export class SchedaPage extends Screen {
       event: ev,
       mode: 'ios',
       translucent: true,
+      cssClass: 'popover-orari',
     });
     await popover.present();
   }
