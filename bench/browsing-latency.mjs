@@ -8,72 +8,13 @@
 //   BENCH_RUNS=20 node bench/browsing-latency.mjs
 //
 // Without VELMORA_URL, or when nothing answers there, the data service is
-// started here on a free port with a throw-away database and the built www/.
-import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// started here (on BENCH_PORT, else a free port) with a throw-away database and the built www/.
 import { chromium } from '@playwright/test';
 
-const root = resolve(import.meta.dirname, '..');
+import { chromiumPath, ms, service as ownService, stats } from './lib.mjs';
+
 const runs = Number(process.env.BENCH_RUNS ?? 10);
 const TILE = 'Mercatini di Natale in Italia';
-
-async function answers(url) {
-  try {
-    const reply = await fetch(`${url}/home`, { headers: { Accept: 'text/html' }, signal: AbortSignal.timeout(2000) });
-    return reply.ok;
-  } catch {
-    return false;
-  }
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function startService() {
-  const port = await freePort();
-  const db = join(tmpdir(), `velmora-bench-${port}.db`);
-  const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      VELMORA_PORT: String(port),
-      VELMORA_HOST: '127.0.0.1',
-      VELMORA_DB: db,
-      VELMORA_TODAY: '2026-12-10',
-      VELMORA_WWW: join(root, 'www'),
-      VELMORA_LOG_LEVEL: 'warn',
-    },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    child.kill('SIGTERM');
-    for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
-  };
-  // A fresh database is seeded at start-up, which takes a few seconds.
-  for (let i = 0; i < 600 && child.exitCode === null && !(await answers(url)); i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!(await answers(url))) {
-    stop();
-    throw new Error('il servizio dati non risponde');
-  }
-  return { url, stop };
-}
-
-function chromiumPath() {
-  return process.env.CHROME_PATH ?? '/usr/bin/chromium';
-}
 
 /** Runs in the page: stamps the tap, the transition's end and the first frame with a row in view. */
 function instrument() {
@@ -111,17 +52,8 @@ function instrument() {
   requestAnimationFrame(watch);
 }
 
-const stats = (xs) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, mean: xs.reduce((a, b) => a + b, 0) / xs.length, min: sorted[0], max: sorted.at(-1) };
-};
-const ms = (x) => `${x.toFixed(1)} ms`;
-
-const given = process.env.VELMORA_URL;
-const service = given && (await answers(given)) ? { url: given, stop: () => {} } : await startService();
-console.log(`servizio: ${service.url}${service.url === given ? '' : ' (avviato dal benchmark)'}; ${runs} prove`);
+const service = await ownService();
+console.log(`servizio: ${service.url}${service.own ? ' (avviato dal benchmark)' : ''}; ${runs} prove`);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const placed = [];
