@@ -146,7 +146,16 @@ for (const mode of ['md', 'ios'] as const) {
       expect(rest[1].z).toBe(0);
 
       // Halfway through a drag both photos are turned, the first now shaded on its left.
-      const box = (await gallery.boundingBox())!;
+      // The content may still be scrolling the carousel into view: take its box once it holds still.
+      let box = (await gallery.boundingBox())!;
+      await expect
+        .poll(async () => {
+          const now = (await gallery.boundingBox())!;
+          const still = now.y === box.y;
+          box = now;
+          return still;
+        })
+        .toBe(true);
       const y = box.y + box.height / 2;
       await page.mouse.move(box.x + box.width * 0.6, y);
       await page.mouse.down();
@@ -160,8 +169,10 @@ for (const mode of ['md', 'ios'] as const) {
       await page.mouse.up();
       await expect.poll(async () => (await slideStates(gallery)).findIndex((s) => s.active)).toBe(1);
 
-      // The photo to the right of the middle, tapped on its visible strip.
-      await page.waitForTimeout(400);
+      // Once the strip has come to rest (slide offsets are whole pixels, so "facing" is within a fraction
+      // of a degree), the photo to the right of the middle, tapped on its visible strip.
+      await expect.poll(async () => Math.abs((await slideStates(gallery))[1].ry)).toBeLessThan(0.5);
+      await expect.poll(async () => (await slideStates(gallery))[2].ry).toBeLessThan(-45);
       await page.mouse.click(box.x + box.width - 12, y);
       const viewer = page.locator('app-imagemodal');
       await expect(viewer.locator('.swiper-zoom-container img')).toHaveAttribute(
