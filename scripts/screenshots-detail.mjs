@@ -1,0 +1,89 @@
+// Screenshots of the market card and its overlays at 390x844, light and dark,
+// md and iOS looks: the card, the carousel mid-swipe, the viewer zoomed, the
+// hours popover. Writes bench/out/shots/scheda-<what>-<look>-<scheme>.png.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const root = join(import.meta.dirname, '..');
+const out = join(root, 'bench/out/shots');
+mkdirSync(out, { recursive: true });
+const port = process.env.SHOTS_PORT ?? '8181';
+const base = `http://127.0.0.1:${port}`;
+const MARKET = process.env.SHOTS_MARKET ?? '17';
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+const server = spawn(process.execPath, [join(root, 'e2e/serve.mjs')], {
+  env: { ...process.env, E2E_PORT: port },
+  stdio: 'ignore',
+});
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(base + '/index.html')).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  for (const look of ['md', 'ios']) {
+    for (const scheme of ['light', 'dark']) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        colorScheme: scheme,
+        locale: 'it-IT',
+        geolocation: { latitude: 46.0679, longitude: 11.1211 },
+        permissions: ['geolocation'],
+      });
+      const page = await context.newPage();
+      const shot = async (what) => {
+        await page.screenshot({ path: join(out, `scheda-${what}-${look}-${scheme}.png`) });
+        console.log(`scheda-${what}-${look}-${scheme}.png`);
+      };
+      await page.goto(`${base}/scheda/${MARKET}?ionic:mode=${look}`);
+      await page.locator('app-scheda ion-card h1').waitFor();
+      await page.waitForTimeout(1200);
+      await shot('card');
+
+      const gallery = page.locator('app-scheda app-galleria');
+      await gallery.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(500);
+      const box = await gallery.boundingBox();
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.7, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.45, y, { steps: 6 });
+      await shot('carousel-mid-swipe');
+      await page.mouse.up();
+      await page.waitForTimeout(700);
+
+      await page.mouse.click(box.x + box.width / 2, y);
+      await page.locator('app-imagemodal img').waitFor();
+      await page.waitForTimeout(600);
+      await page.getByRole('button', { name: 'in', exact: true }).click();
+      await page.waitForTimeout(500);
+      await shot('viewer-zoomed');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForTimeout(600);
+
+      await page.locator('app-scheda ion-button.segnala').click();
+      await page.locator('ion-popover ion-textarea textarea').fill('Sabato e domenica 10-22');
+      await page.waitForTimeout(600);
+      await shot('popover');
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  server.kill('SIGTERM');
+}
