@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, vi } from 'vitest';
 
-import { POSITION, SPLASH_SCREEN, STATUS_BAR, platformProviders } from './platform-tokens';
+import { NativeNavigationLauncher, WebNavigationLauncher } from './navigation-launcher';
+import { NAVIGATION_LAUNCHER, POSITION, SPLASH_SCREEN, STATUS_BAR, platformProviders } from './platform-tokens';
 import { NativePosition, WebPosition } from './position';
 import { NativeSplashScreen, WebSplashScreen } from './splash-screen';
 import { NativeStatusBar, WebStatusBar } from './status-bar';
@@ -13,6 +14,7 @@ const services: [string, InjectionToken<unknown>, Kind, Kind][] = [
   ['status bar', STATUS_BAR, NativeStatusBar, WebStatusBar],
   ['splash screen', SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen],
   ['position', POSITION, NativePosition, WebPosition],
+  ['navigation launcher', NAVIGATION_LAUNCHER, NativeNavigationLauncher, WebNavigationLauncher],
 ];
 
 describe('platform services', () => {
