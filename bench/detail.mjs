@@ -78,7 +78,7 @@ function instrumentTap() {
   // Visible: the name on the card has text, lies in the viewport, and the screen has faded in halfway.
   const watch = () => {
     const screen = document.querySelector('app-scheda');
-    const name = screen?.querySelector('ion-card h1');
+    const name = screen?.querySelector('ion-card .nome');
     if (marks.tap !== undefined && name?.textContent && !screen.classList.contains('ion-page-invisible')) {
       const r = name.getBoundingClientRect();
       const inView = r.height > 0 && r.bottom > 0 && r.top < innerHeight;

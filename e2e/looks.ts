@@ -102,6 +102,8 @@ export async function smallTargets(scope: Locator): Promise<string[]> {
       // Ionic's inner buttons sit in shadow roots: each control is measured by its host.
       const box = el.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
+      // Beside the window (a carousel's photos further along) nothing can be tapped.
+      if (box.right <= 0 || box.left >= innerWidth) continue;
       if (getComputedStyle(el).visibility === 'hidden') continue;
       if (box.width < 44 || box.height < 44) {
         const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);

@@ -82,6 +82,13 @@ export const screens: readonly ScreenEntry[] = [
     taps: ['Mercatini di Natale vicini'],
   },
   {
+    name: 'scheda',
+    path: '/scheda/1',
+    page: 'app-scheda',
+    ready: 'ion-card .nome',
+    taps: [ITALIA, TRENTINO, BOLZANO_BOZEN, 'Mercatino di Natale di Bolzano'],
+  },
+  {
     name: 'topmercatini',
     path: '/topmercatini',
     page: 'app-topmercatini',

@@ -51,7 +51,7 @@ try {
         console.log(`scheda-${what}-${look}-${scheme}.png`);
       };
       await page.goto(`${base}/scheda/${MARKET}?ionic:mode=${look}`);
-      await page.locator('app-scheda ion-card h1').waitFor();
+      await page.locator('app-scheda ion-card .nome').waitFor();
       await page.waitForTimeout(1200);
       await shot('card');
 

@@ -86,7 +86,7 @@ describe('SchedaPage', () => {
     await s.draw();
     const [card] = cards(s);
     expect(card.querySelector('img.locandina')?.getAttribute('src')).toBe(s.server.immagini + 'poster-a.svg');
-    expect(card.querySelector('h1')?.textContent).toBe('Mercatino a');
+    expect(card.querySelector('h2.nome')?.textContent).toBe('Mercatino a');
     expect(card.querySelector('ion-card-title')?.textContent).toBe('Comune a');
     expect(
       [...card.querySelectorAll('.riga')].map((r) => [r.querySelector('ion-icon')?.getAttribute('name'), textOf(r)]),

@@ -156,12 +156,18 @@ export class SchedaPage extends Screen {
       mode: 'ios',
       translucent: true,
       cssClass: 'popover-orari',
+      // Ionic marks the popover modal without a role; a dialog with a name is what assistive technology expects.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Segnalaci i nuovi orari' },
     });
     await popover.present();
   }
 
   async openPreview(img: string): Promise<void> {
-    const modal = await this.modals.create({ component: ImagemodalPage, componentProps: { img } });
+    const modal = await this.modals.create({
+      component: ImagemodalPage,
+      componentProps: { img },
+      htmlAttributes: { 'aria-label': 'Foto a tutto schermo' },
+    });
     await modal.present();
   }
 
