@@ -146,7 +146,16 @@ test.describe('market card', () => {
     expect(rest[1].z).toBe(0);
 
     // Halfway through a drag both photos are turned, the first now shaded on its left.
-    // The content may still be scrolling the carousel into view: take its box once it holds still.
+    // The poster moves the carousel down when it arrives: wait for every picture, then take
+    // the carousel's box once it holds still.
+    await expect
+      .poll(() =>
+        top(page, 'app-scheda')
+          .locator('img')
+          .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    await gallery.scrollIntoViewIfNeeded();
     let box = (await gallery.boundingBox())!;
     await expect
       .poll(async () => {
@@ -157,16 +166,25 @@ test.describe('market card', () => {
       })
       .toBe(true);
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.6, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.35, y, { steps: 8 });
+    // A finger, as on a phone: touch points through the DevTools protocol, one move per frame.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    };
+    await touch('touchStart', box.x + box.width * 0.6);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.6 - (0.25 * i) / 8));
     const mid = await slideStates(gallery);
-    expect(mid[0].ry).toBeGreaterThan(5);
+    const translate = () =>
+      gallery
+        .locator('.swiper')
+        .evaluate((el) => (el as HTMLElement & { swiper: { translate: number } }).swiper.translate);
+    expect(mid[0].ry, `strip at ${await translate()}`).toBeGreaterThan(5);
     expect(mid[0].left).toBeGreaterThan(0);
     expect(mid[1].ry).toBeLessThan(-5);
     expect(mid[1].ry).toBeGreaterThan(rest[1].ry);
-    await page.mouse.move(box.x + box.width * 0.1, y, { steps: 4 });
-    await page.mouse.up();
+    for (let i = 1; i <= 4; i++) await touch('touchMove', box.x + box.width * (0.35 - (0.25 * i) / 4));
+    await touch('touchEnd', box.x + box.width * 0.1);
     await expect.poll(async () => (await slideStates(gallery)).findIndex((s) => s.active)).toBe(1);
 
     // Once the strip has come to rest (slide offsets are whole pixels, so "facing" is within a fraction
