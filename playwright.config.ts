@@ -73,5 +73,7 @@ export default defineConfig({
     stdout: 'ignore',
     stderr: 'pipe',
     env: { E2E_PORT: String(port) },
+    // A clean stop lets the service close its database, and serve.mjs remove its folder.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
   },
 });

@@ -1,15 +1,35 @@
-// Screenshots of every screen at 390x844, light and dark, against the real
-// data service with a fixed "today": bench/out/shots/<name>-<scheme>.png
+// Screenshots of every screen of e2e/screens.ts at 390x844, in the Android (md)
+// and iOS looks, light, dark and with more contrast (light and dark), against
+// the real data service with a fixed "today":
+// bench/out/shots/<screen>-<look>-<light|dark|light-hc|dark-hc>.png
+// Each screen is reached from home by its taps, as a user would; a tap that
+// opens no new screen, or a screen that never draws its data, stops the run
+// with an error. SHOTS_ONLY=name,name shoots only those screens.
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+
+import { BOLZANO, screens } from '../e2e/screens.ts';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'bench/out/shots');
 mkdirSync(out, { recursive: true });
 const port = process.env.SHOTS_PORT ?? '8181';
 const base = `http://127.0.0.1:${port}`;
+const only = process.env.SHOTS_ONLY ? new Set(process.env.SHOTS_ONLY.split(',')) : null;
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
+const looks = [
+  { look: 'md', userAgent: undefined },
+  { look: 'ios', userAgent: IPHONE },
+];
+const variants = [
+  { variant: 'light', colorScheme: 'light', contrast: 'no-preference' },
+  { variant: 'dark', colorScheme: 'dark', contrast: 'no-preference' },
+  { variant: 'light-hc', colorScheme: 'light', contrast: 'more' },
+  { variant: 'dark-hc', colorScheme: 'dark', contrast: 'more' },
+];
 
 function chromiumPath() {
   if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
@@ -18,59 +38,84 @@ function chromiumPath() {
   }).trim();
 }
 
-/** Each screen: how to reach it from home as a user would. */
-const screens = [
-  { name: 'home', path: '/home' },
-  { name: 'mercatiniitalia', path: '/home', taps: ['Mercatini di Natale in Italia'] },
-  { name: 'topmercatini', path: '/home', taps: ['Mercatini TOP'] },
-  { name: 'eventi-incorso', path: '/home', taps: ['Eventi in corso'] },
-  { name: 'eventi-prossimi', path: '/home', taps: ['I Prossimi Mercatini'] },
-  { name: 'risultati', path: '/home', taps: ['Mercatini di Natale vicini'] },
-  { name: 'nuovo', path: '/home', taps: ['Segnala nuovo mercatino'] },
-  { name: 'informazioni', path: '/home', taps: ['Informazioni'] },
-  ...(process.env.SHOTS_EXTRA ? JSON.parse(process.env.SHOTS_EXTRA) : []),
-];
+const top = (page, tag) => page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
+
+/** From home, each tap in turn; every one must open a new screen. Ends on the screen's own address. */
+async function reach(page, screen) {
+  await page.goto(base + '/home');
+  await top(page, 'app-home').locator('button.tile').first().waitFor();
+  for (const tap of screen.taps ?? []) {
+    const before = new URL(page.url()).pathname;
+    await page.getByText(tap, { exact: true }).locator('visible=true').first().click();
+    await page
+      .waitForURL((url) => url.pathname !== before, { timeout: 5000 })
+      .catch(() => {
+        throw new Error(`${screen.name}: il tocco su "${tap}" non ha aperto nessuna schermata (ancora ${before})`);
+      });
+    await page.waitForTimeout(700); // the transition
+  }
+  const path = decodeURI(new URL(page.url()).pathname);
+  if (path !== screen.path) throw new Error(`${screen.name}: arrivati a ${path} invece di ${screen.path}`);
+  await top(page, screen.page)
+    .locator(screen.ready)
+    .first()
+    .waitFor({ timeout: 10_000 })
+    .catch(() => {
+      throw new Error(`${screen.name}: ${screen.ready} non compare in ${screen.page}`);
+    });
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
 
 const server = spawn(process.execPath, [join(root, 'e2e/serve.mjs')], {
   env: { ...process.env, E2E_PORT: port },
   stdio: 'ignore',
 });
+const stopped = new Promise((resolve) => server.once('exit', resolve));
 const browser = await chromium.launch({ executablePath: chromiumPath() });
+let failed = false;
 try {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(base + '/index.html')).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
+  for (let i = 0; i < 150; i++) {
+    if (
+      await fetch(base + '/index.html').then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
+    await new Promise((r) => setTimeout(r, 200));
   }
-  for (const scheme of ['light', 'dark']) {
+  for (const { look, userAgent } of looks) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      colorScheme: scheme,
+      userAgent,
       locale: 'it-IT',
-      geolocation: { latitude: 46.4983, longitude: 11.3548 },
+      geolocation: BOLZANO,
       permissions: ['geolocation'],
+      serviceWorkers: 'block',
     });
-    for (const screen of screens) {
+    for (const screen of screens.filter((s) => !only || only.has(s.name))) {
       const page = await context.newPage();
-      await page.goto(base + screen.path);
-      await page.waitForTimeout(600);
-      for (const tap of screen.taps ?? []) {
-        await page.getByText(tap, { exact: true }).first().click();
-        await page.waitForTimeout(900);
+      await reach(page, screen);
+      for (const { variant, colorScheme, contrast } of variants) {
+        await page.emulateMedia({ colorScheme, contrast });
+        await page.waitForTimeout(400); // rows fade to their new colours
+        const file = `${screen.name}-${look}-${variant}.png`;
+        await page.screenshot({ path: join(out, file) });
+        console.log(file);
       }
-      await page.waitForTimeout(700);
-      await page.screenshot({ path: join(out, `${screen.name}-${scheme}.png`) });
       await page.close();
-      console.log(`${screen.name}-${scheme}.png`);
     }
     await context.close();
   }
+} catch (err) {
+  failed = true;
+  console.error(err instanceof Error ? err.message : err);
 } finally {
   await browser.close();
   server.kill('SIGTERM');
+  await stopped;
 }
+process.exit(failed ? 1 : 0);

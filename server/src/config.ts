@@ -136,7 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reportRate: int(env, 'VELMORA_REPORT_RATE', 10, 1, 1_000_000_000),
     corsOrigins: [...NATIVE_ORIGINS, ...extraOrigins],
     trustProxy: /^(1|true|yes|si|sì)$/i.test(env.VELMORA_TRUST_PROXY ?? ''),
-    logLevel: str(env, 'VELMORA_LOG_LEVEL', 'info'),
+    logLevel: str(env, 'VELMORA_LOG_LEVEL', 'warn'),
     databaseUrl: databaseUrl(env),
     dbPool: int(env, 'VELMORA_DB_POOL', 10, 1, 1000),
     dbStatementTimeoutMs: int(env, 'VELMORA_DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000),

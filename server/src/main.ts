@@ -1,10 +1,13 @@
 // Starts the data service: opens (and on first start seeds) the database — the
 // SQLite file, or PostgreSQL shared with other instances — serves the endpoints,
 // the pictures and the built app, stops on SIGINT/SIGTERM.
+// With --check-port it only tells whether its port is free (exit 0) or taken
+// (exit 1, with the message), so that `npm start` can ask before building.
 import os from 'node:os';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, shownDatabaseUrl, type Config } from './config.ts';
 import { openRepository, prepareDatabase } from './db/open.ts';
+import { portTaken, portTakenMessage } from './port.ts';
 
 export { prepareDatabase };
 
@@ -26,6 +29,11 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  if (await portTaken(config.port, config.host)) {
+    console.error(portTakenMessage(config.port));
+    process.exit(1);
+  }
+  if (process.argv.includes('--check-port')) process.exit(0);
   const { seeded, pictures } = await prepareDatabase(config);
   let log: ((e: unknown) => void) | null = null;
   // Background writes (visit counts) and the change listener report here.
@@ -41,18 +49,25 @@ async function main(): Promise<void> {
   if (seeded) app.log.info({ markets: seeded, db }, 'database creato');
   if (pictures) app.log.info({ markets: pictures }, 'immagini rigenerate');
 
-  await app.listen({ port: config.port, host: config.host });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : config.port;
-  const all = config.host === '0.0.0.0' || config.host === '::';
-  const shown = all ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Velmora: http://${shown}:${port}/`);
-  if (all) for (const ip of lanAddresses()) console.log(`  in rete locale: http://${ip}:${port}/`);
-
-  let stopping = false;
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    // taken in the moment between the check and now
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    console.error(portTakenMessage(config.port));
+    process.exit(1);
+  }
+  // Ready for signals before the address line tells anyone that the service is up.
+  //
+  // A second signal forces the exit, unless it comes right after the first: a
+  // whole process group signalled while a parent passes the signal on as well.
+  let stoppingSince = 0;
   const stop = (signal: string) => {
-    if (stopping) process.exit(1);
-    stopping = true;
+    if (stoppingSince) {
+      if (Date.now() - stoppingSince > 1000) process.exit(1);
+      return;
+    }
+    stoppingSince = Date.now();
     app.log.info({ signal }, 'arresto');
     app.close().then(
       () => process.exit(0),
@@ -64,6 +79,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const all = config.host === '0.0.0.0' || config.host === '::';
+  const shown = all ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Velmora: http://${shown}:${port}/`);
+  if (all) for (const ip of lanAddresses()) console.log(`  in rete locale: http://${ip}:${port}/`);
 }
 
 if (import.meta.main) {

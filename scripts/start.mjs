@@ -1,0 +1,78 @@
+// npm start (and npm run serve with --no-build): install what is missing, make
+// sure the service's port is free, build the app, then run the data service
+// until asked to stop.
+//
+// The npm and shell layers above this script do not pass signals on (the
+// shell dies and leaves its child running), so this script owns the service:
+// it forwards SIGINT/SIGTERM to it, and stops it as well when the process that
+// started this one goes away. Runs under the machine's Node until the pinned
+// Node 24 is installed; the service always runs under the pinned one.
+import { execFileSync, spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const build = !process.argv.includes('--no-build');
+
+execFileSync(process.execPath, [join(root, 'scripts/ensure-installed.mjs')], { stdio: 'inherit' });
+const node = join(root, 'node_modules', '.bin', 'node');
+const service = join(root, 'server', 'src', 'main.ts');
+
+let child = null;
+let stopping = false;
+let lastSignal = 0;
+
+/**
+ * The terminal's Ctrl-C reaches this script twice (from the terminal and from
+ * npm): one signal within a second goes on once. A later one goes on again,
+ * which makes an impatient service stop at once.
+ */
+function stop(signal) {
+  const now = Date.now();
+  if (now - lastSignal < 1000) return;
+  lastSignal = now;
+  stopping = true;
+  if (child) child.kill(signal);
+  else process.exit(1);
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+process.on('SIGHUP', () => stop('SIGTERM'));
+
+// When the shell between npm and this script is killed, nobody tells us: watch for it.
+const parent = process.ppid;
+setInterval(() => {
+  try {
+    process.kill(parent, 0);
+  } catch {
+    stop('SIGTERM');
+  }
+}, 250).unref();
+
+/** Runs one step and resolves with its exit code. */
+function run(command, args) {
+  return new Promise((resolve) => {
+    child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    child.on('error', (err) => {
+      console.error(`Velmora: ${command} non avviabile: ${err.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code) => {
+      child = null;
+      resolve(code ?? 1);
+    });
+  });
+}
+
+async function main() {
+  // before the build, so that a taken port is told at once
+  if ((await run(node, [service, '--check-port'])) !== 0 || stopping) return 1;
+  if (build) {
+    const npm = process.env.npm_execpath;
+    const built = npm ? await run(node, [npm, 'run', 'build']) : await run('npm', ['run', 'build']);
+    if (built !== 0 || stopping) return built || 1;
+  }
+  const code = await run(node, [service]);
+  return stopping && code === 0 ? 0 : code;
+}
+
+process.exit(await main());

@@ -1,0 +1,94 @@
+// npm start as a newcomer runs it: the real npm, the build, the service.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..');
+const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function answers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ port, host: '127.0.0.1' });
+    socket.once('connect', () => resolve(!!socket.end()));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+interface Run {
+  proc: ChildProcess;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+function npmStart(port: number): Run {
+  const npm = process.env['npm_execpath'];
+  const [command, args] = npm ? [process.execPath, [npm, 'start']] : ['npm', ['start']];
+  const proc = spawn(command, args, {
+    cwd: root,
+    env: {
+      ...process.env,
+      VELMORA_PORT: String(port),
+      VELMORA_HOST: '127.0.0.1',
+      VELMORA_DB: join(dir, `start-${port}.db`),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  proc.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  return { proc, output: () => out, exited };
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+    if (await check()) return true;
+  }
+  return false;
+}
+
+describe('npm start', () => {
+  it('serves, and SIGTERM to its process stops the service: the port is free within 5 s', async () => {
+    const port = await freePort();
+    const run = npmStart(port);
+    expect(await until(() => /^Velmora: http:\/\/127\.0\.0\.1:\d+\/$/m.test(run.output()), 170_000)).toBe(true);
+    expect(await answers(port)).toBe(true);
+    // a quiet log: the address, and no request log or start-up notes
+    expect(run.output()).not.toMatch(/"level":30/);
+
+    const t0 = Date.now();
+    run.proc.kill('SIGTERM');
+    expect(await until(async () => !(await answers(port)), 5000), run.output()).toBe(true);
+    expect(Date.now() - t0).toBeLessThan(5000);
+    await run.exited;
+  }, 200_000);
+
+  it('a taken port stops it before the build, with a message that names VELMORA_PORT', async () => {
+    const port = await freePort();
+    const taken: Server = await new Promise((resolve) => {
+      const s = createServer().listen(port, '127.0.0.1', () => resolve(s));
+    });
+    try {
+      const run = npmStart(port);
+      expect(await run.exited).not.toBe(0);
+      expect(run.output()).toContain(`la porta ${port} è già in uso`);
+      expect(run.output()).toContain('VELMORA_PORT');
+      expect(run.output()).not.toMatch(/ng build|Application bundle/);
+    } finally {
+      taken.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,81 @@
+// The real process at its two ends: a taken port before anything is opened, and
+// a stop by two signals at once (a process group signalled while a parent
+// passes the signal on).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { portTaken } from '../src/port.ts';
+import { exited, serverDir, startService } from './service.ts';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function listening(): Promise<net.Server> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => resolve(s));
+  });
+}
+const portOf = (s: net.Server) => (s.address() as net.AddressInfo).port;
+
+function run(args: string[], env: Record<string, string>) {
+  const proc = spawn(process.execPath, ['src/main.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, VELMORA_HOST: '127.0.0.1', VELMORA_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  proc.stderr.on('data', (d) => (err += d));
+  return { proc, stderr: () => err };
+}
+
+describe('start and stop of the process', () => {
+  it('portTaken: true while something listens there, false once it has gone; port 0 is never taken', async () => {
+    const s = await listening();
+    const port = portOf(s);
+    expect(await portTaken(port, '127.0.0.1')).toBe(true);
+    expect(await portTaken(port, '0.0.0.0')).toBe(true);
+    await new Promise((r) => s.close(r));
+    expect(await portTaken(port, '127.0.0.1')).toBe(false);
+    expect(await portTaken(0, '127.0.0.1')).toBe(false);
+  });
+
+  it.each([
+    ['start', []],
+    ['--check-port', ['--check-port']],
+  ])('a taken port (%s): exit 1, a message naming VELMORA_PORT, no database made', async (_label, args) => {
+    const s = await listening();
+    const db = path.join(dir, `taken-${args.length}.db`);
+    try {
+      const r = run(args, { VELMORA_PORT: String(portOf(s)), VELMORA_DB: db });
+      expect(await exited(r.proc)).toEqual({ code: 1, signal: null });
+      expect(r.stderr()).toContain(`la porta ${portOf(s)} è già in uso`);
+      expect(r.stderr()).toContain('VELMORA_PORT');
+      expect(fs.existsSync(db)).toBe(false);
+    } finally {
+      s.close();
+    }
+  });
+
+  it('--check-port on a free port: exit 0 at once, nothing opened', async () => {
+    const s = await listening();
+    const port = portOf(s);
+    await new Promise((r) => s.close(r));
+    const db = path.join(dir, 'free.db');
+    const r = run(['--check-port'], { VELMORA_PORT: String(port), VELMORA_DB: db });
+    expect(await exited(r.proc)).toEqual({ code: 0, signal: null });
+    expect(fs.existsSync(db)).toBe(false);
+  });
+
+  it('two signals at once still stop cleanly: exit 0 and the database closed (no write-ahead file left)', async () => {
+    const db = path.join(dir, 'twice.db');
+    const { proc } = await startService(dir, db);
+    proc.kill('SIGTERM');
+    proc.kill('SIGINT');
+    expect(await exited(proc)).toEqual({ code: 0, signal: null });
+    expect(fs.existsSync(db)).toBe(true);
+    expect(fs.existsSync(db + '-wal')).toBe(false);
+  });
+});
