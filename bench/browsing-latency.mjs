@@ -81,7 +81,7 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  service.stop();
+  await service.stop();
 }
 
 const line = (label, xs) => {

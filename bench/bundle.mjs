@@ -43,9 +43,24 @@ const screenOf = (file) => {
 };
 const rows = lazy.map((f) => [screenOf(f), sizes(f)]).sort((a, b) => b[1].raw - a[1].raw);
 for (const [name, s] of rows) row(name.length > 33 ? name.slice(0, 33) : name, s);
-const home = rows.find(([name]) => /[(, ]home[,)]/.test(name));
-if (home) {
-  const firstScreen = { raw: js.raw + home[1].raw, gzip: js.gzip + home[1].gzip, brotli: js.brotli + home[1].brotli };
-  header('Prima schermata');
-  row('JS iniziale + home', firstScreen);
+
+// What the first screen waits for: the page's own files, the home screen's
+// chunk and everything they import statically (the route loads it before drawing).
+const read = (file) => readFileSync(join(www, file), 'utf8');
+const homeChunk = readdirSync(www).find((f) => f.endsWith('.js') && /["`']app-home["`']/.test(read(f)));
+const needed = new Set();
+const visit = (file) => {
+  if (needed.has(file) || !file.endsWith('.js')) return;
+  needed.add(file);
+  for (const m of read(file).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(m[1]);
+};
+for (const file of [...initial, homeChunk].filter(Boolean)) visit(file);
+header(`Prima schermata (${needed.size} file JS)`);
+const first = { raw: 0, gzip: 0, brotli: 0 };
+for (const file of needed) {
+  const s = sizes(file);
+  row(file === homeChunk ? `${file} (home)` : file, s);
+  for (const k of Object.keys(first)) first[k] += s[k];
 }
+row('= JS della prima schermata', first);
+if (!homeChunk) console.log('(blocco della home non trovato: cercato il selettore app-home)');

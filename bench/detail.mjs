@@ -192,7 +192,7 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  service.stop();
+  await service.stop();
 }
 
 // 3. Chunks.

@@ -1,6 +1,6 @@
 // What the browser benchmarks share: the data service they run against, and medians.
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,8 +30,9 @@ function freePort() {
 /** The data service with a throw-away database and the built www/, on BENCH_PORT or a free port. */
 export async function startService() {
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
-  const db = join(tmpdir(), `velmora-bench-${port}.db`);
-  for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
+  // database and pictures in a folder of this run's own, removed once the service has stopped
+  const dir = mkdtempSync(join(tmpdir(), `velmora-bench-${port}-`));
+  const db = join(dir, 'velmora.db');
   const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -39,22 +40,27 @@ export async function startService() {
       VELMORA_PORT: String(port),
       VELMORA_HOST: '127.0.0.1',
       VELMORA_DB: db,
+      VELMORA_IMAGES: join(dir, 'immagini'),
       VELMORA_TODAY: '2026-12-10',
       VELMORA_WWW: join(root, 'www'),
       VELMORA_LOG_LEVEL: 'warn',
     },
   });
   const url = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    child.kill('SIGTERM');
-    for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const stopped = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await stopped;
+    }
+    rmSync(dir, { recursive: true, force: true });
   };
   // A fresh database is seeded at start-up, which takes a few seconds.
   for (let i = 0; i < 600 && child.exitCode === null && !(await answers(url)); i++) {
     await new Promise((r) => setTimeout(r, 100));
   }
   if (!(await answers(url))) {
-    stop();
+    await stop();
     throw new Error('il servizio dati non risponde');
   }
   return { url, stop };
@@ -63,7 +69,7 @@ export async function startService() {
 /** VELMORA_URL when something answers there, else a service of our own. */
 export async function service() {
   const given = process.env.VELMORA_URL;
-  if (given && (await answers(given))) return { url: given, stop: () => {}, own: false };
+  if (given && (await answers(given))) return { url: given, stop: async () => {}, own: false };
   return { ...(await startService()), own: true };
 }
 

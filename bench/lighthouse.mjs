@@ -78,11 +78,19 @@ try {
       `FCP ${audit('first-contentful-paint').toFixed(0)} ms, LCP ${audit('largest-contentful-paint').toFixed(0)} ms, TBT ${audit('total-blocking-time').toFixed(0)} ms`,
     );
     const last = results.at(-1);
-    const lcpItems = last.audits['largest-contentful-paint-element']?.details?.items ?? [];
-    const lcpNode = lcpItems.flatMap((i) => i.items ?? [i]).find((i) => i.node)?.node;
-    if (lcpNode) console.log(`LCP: ${lcpNode.snippet ?? lcpNode.nodeLabel}`);
-    const phases = lcpItems.flatMap((i) => i.items ?? []).filter((i) => i.phase);
-    if (phases.length) console.log(`  ${phases.map((p) => `${p.phase} ${Math.round(p.timing)} ms`).join(', ')}`);
+    // Lighthouse 13 tells the LCP element and its parts in the "LCP breakdown" insight
+    // (a list: the parts' table, then the element); before, an audit of its own did.
+    const breakdown = last.audits['lcp-breakdown-insight'] ?? last.audits['largest-contentful-paint-element'];
+    const parts = breakdown?.details?.items ?? [];
+    const lcpNode = parts.flatMap((i) =>
+      i.type === 'node' ? [i] : (i.items ?? []).filter((x) => x.node).map((x) => x.node),
+    )[0];
+    console.log(`LCP: ${lcpNode ? (lcpNode.snippet ?? lcpNode.nodeLabel) : '(elemento non indicato da Lighthouse)'}`);
+    const phases = parts
+      .flatMap((i) => i.items ?? [])
+      .filter((i) => i.subpart || i.phase)
+      .map((i) => `${i.label ?? i.phase} ${Math.round(i.duration ?? i.timing)} ms`);
+    if (phases.length) console.log(`  ${phases.join(', ')}`);
     for (const category of ['accessibility', 'best-practices']) {
       const failing = last.categories[category].auditRefs
         .map((ref) => last.audits[ref.id])
@@ -99,5 +107,9 @@ try {
     await chrome.kill();
   }
 } finally {
-  server?.kill('SIGTERM');
+  if (server && server.exitCode === null) {
+    const stopped = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await stopped;
+  }
 }
