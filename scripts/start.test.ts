@@ -1,6 +1,6 @@
 // npm start as a newcomer runs it: the real npm, the build, the service.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -91,4 +91,28 @@ describe('npm start', () => {
       taken.close();
     }
   }, 60_000);
+});
+
+describe('the test service of e2e, screenshots and benches (e2e/serve.mjs)', () => {
+  it.each([['SIGTERM'], ['SIGINT']] as const)(
+    'stops cleanly on %s to its group and leaves no folder in the temp directory',
+    async (signal) => {
+      const port = await freePort();
+      const folders = () => readdirSync(tmpdir()).filter((f) => f.startsWith(`velmora-e2e-${port}-`));
+      // own process group, signalled whole, as the test runner does
+      const proc = spawn(process.execPath, [join(root, 'e2e', 'serve.mjs')], {
+        env: { ...process.env, E2E_PORT: String(port) },
+        stdio: 'ignore',
+        detached: true,
+      });
+      const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+      expect(await until(() => answers(port), 30_000)).toBe(true);
+      expect(folders()).toHaveLength(1);
+      process.kill(-proc.pid!, signal);
+      expect(await exited).toBe(0);
+      expect(await answers(port)).toBe(false);
+      expect(folders()).toEqual([]);
+    },
+    40_000,
+  );
 });
