@@ -106,7 +106,8 @@ function chunks() {
     };
   };
   const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-  const swiperIn = (f) => /slidesSizesGrid/.test(text(f));
+  // A default setting of Swiper's own, which no code of ours names.
+  const swiperIn = (f) => /slideVisibleClass/.test(text(f));
   const detail = files.filter((f) => /["'`]app-(scheda|imagemodal|galleria|popover)["'`]/.test(text(f)) || swiperIn(f));
   const home = files.filter((f) => /["'`]app-home["'`]/.test(text(f)));
   console.log('\nBlocchi della scheda (grezzo / brotli):');
