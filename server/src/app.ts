@@ -21,6 +21,7 @@ import { asBody, BadRequest } from './endpoints/input.ts';
 import { MSG } from './endpoints/reports.ts';
 import { retryWhileBusy, StillBusy } from './db/busy.ts';
 import { ReplyCache } from './reply-cache.ts';
+import { capConnections, timeoutOptions } from './connections.ts';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -39,6 +40,10 @@ export const CSP = [
 
 // A picture is a document of its own when opened directly: let it style itself, nothing more.
 const IMAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
+
+// Dot segments (plain or encoded), doubled slashes, backslashes, encoded slashes
+// and NULs in the path, or a path that is not one (absolute-form request targets).
+const ESCAPING_PATH = /^(?!\/)|^[^?]*?(?:(?:^|\/)(?:\.|%2e){1,2}(?:[/?]|$)|\/\/|\\|%5c|%2f|%00)/i;
 
 // The build's content-hashed bundle names (main-ABCD1234.js, chunk-1WgjXSTw.js).
 const HASHED = /-[A-Za-z0-9_]{8,}\.(js|css)$/;
@@ -77,12 +82,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxy(config.trustProxy),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    ...timeoutOptions(config),
     // Bodies keep their JSON types: "46.5" is not a latitude.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
+
+  capConnections(app.server, config.maxConnections, config.maxConnectionsPerAddress);
 
   // JSON only: a text body is refused with 415 like any other content type.
   app.removeContentTypeParser('text/plain');
@@ -103,11 +111,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   };
 
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.header('Content-Security-Policy', CSP);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'no-referrer');
+    // No address of ours holds these: the same 404 as any unknown picture or
+    // file, rather than the static layer's 403 for a path escape.
+    if (ESCAPING_PATH.test(req.url)) return sendError(reply, 404);
   });
 
   const allowed = new Set(config.corsOrigins);
@@ -252,6 +263,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => repo.close());
   return app;
+}
+
+/**
+ * Fastify takes a bare number of hops as "trust nobody", and true as "trust
+ * every hop" (the left-most X-Forwarded-For entry, which the client writes, would
+ * win): a count of hops is a function over the hop index, the socket's peer
+ * being hop 0.
+ */
+function trustProxy(t: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof t !== 'number') return t;
+  return (_address, hop) => hop < t;
 }
 
 /** A body of the wrong JSON type: the field is named from our own schema, its value never. */

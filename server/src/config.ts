@@ -1,5 +1,6 @@
 // Every setting of the service, read from VELMORA_* environment variables.
 // The defaults alone give a working service on a fresh machine.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,8 +29,21 @@ export interface Config {
   /** Accepted reports per client address per minute, for each report endpoint. */
   reportRate: number;
   corsOrigins: string[];
-  /** Trust X-Forwarded-For (set when running behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * X-Forwarded-For: false (ignored), the number of proxy hops in front of the
+   * service, or the proxies' addresses (IPs or CIDR ranges).
+   */
+  trustProxy: false | number | string[];
+  /** Time for a client to send the request headers. */
+  headersTimeoutMs: number;
+  /** Time for a client to send the whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; beyond it new ones are closed at once. */
+  maxConnections: number;
+  /** Open connections from one peer address (0: no cap). */
+  maxConnectionsPerAddress: number;
   logLevel: string;
   /** postgres://… selects PostgreSQL (shared by several instances); null: the SQLite file. */
   databaseUrl: string | null;
@@ -112,6 +126,36 @@ export function shownDatabaseUrl(url: string): string {
   }
 }
 
+// Names that proxy-addr knows for the usual private ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(a: string): boolean {
+  if (RANGE_NAMES.has(a) || net.isIP(a) !== 0) return true;
+  const m = /^(.+)\/(\d{1,3})$/.exec(a);
+  if (!m) return false;
+  const family = net.isIP(m[1]);
+  return family !== 0 && Number(m[2]) <= (family === 4 ? 32 : 128);
+}
+
+/** Off; "1"/"true" one hop; a number of hops; or a comma-separated list of proxy addresses. */
+export function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  const v = (raw ?? '').trim();
+  if (v === '' || /^(0|false|no)$/i.test(v)) return false;
+  if (/^(true|yes|si|sì)$/i.test(v)) return 1;
+  if (/^\d+$/.test(v)) {
+    const n = Number(v);
+    if (n > 10) throw new ConfigError(`VELMORA_TRUST_PROXY: al massimo 10 proxy (valore: ${raw})`);
+    return n;
+  }
+  const list = v.split(',').map((s) => s.trim());
+  const bad = list.filter((a) => !isProxyAddress(a));
+  if (bad.length)
+    throw new ConfigError(
+      `VELMORA_TRUST_PROXY deve essere un numero di proxy o un elenco di indirizzi (non valido: ${bad.join(', ')})`,
+    );
+  return list;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const today = env.VELMORA_TODAY?.trim() || null;
   if (today !== null && !isValidDay(today))
@@ -120,6 +164,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+  const headersTimeoutMs = int(env, 'VELMORA_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = int(env, 'VELMORA_REQUEST_TIMEOUT_MS', 10_000, 100, 600_000);
+  if (requestTimeoutMs < headersTimeoutMs)
+    throw new ConfigError('VELMORA_REQUEST_TIMEOUT_MS non può essere minore di VELMORA_HEADERS_TIMEOUT_MS');
   const dbFile = path.resolve(str(env, 'VELMORA_DB', path.join(serverDir, 'data', 'velmora.db')));
   return {
     port: int(env, 'VELMORA_PORT', 8100, 0, 65535),
@@ -135,7 +183,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     nearbyMax: int(env, 'VELMORA_NEARBY_MAX', 50, 1, 1000),
     reportRate: int(env, 'VELMORA_REPORT_RATE', 10, 1, 1_000_000_000),
     corsOrigins: [...NATIVE_ORIGINS, ...extraOrigins],
-    trustProxy: /^(1|true|yes|si|sì)$/i.test(env.VELMORA_TRUST_PROXY ?? ''),
+    trustProxy: parseTrustProxy(env.VELMORA_TRUST_PROXY),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'VELMORA_KEEPALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnections: int(env, 'VELMORA_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: int(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     logLevel: str(env, 'VELMORA_LOG_LEVEL', 'warn'),
     databaseUrl: databaseUrl(env),
     dbPool: int(env, 'VELMORA_DB_POOL', 10, 1, 1000),

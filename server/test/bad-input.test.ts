@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE } from '../src/endpoints/catalogue.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
@@ -157,36 +158,73 @@ describe.each(BACKENDS)('%s', (backend) => {
       expect(regions.json.result).toHaveLength(3);
     });
   });
+});
 
-  describe('picture addresses', () => {
-    it.each([
-      '/Velmora/immagini/..%2Ftest.db',
-      '/Velmora/immagini/..%2F..%2F..%2Fetc%2Fpasswd',
-      '/Velmora/immagini/%2Fetc%2Fpasswd',
-      '/Velmora/immagini/%2e%2e%2ftest.db',
-      '/Velmora/immagini/../test.db',
-      '/Velmora/immagini/..',
-      '/Velmora/immagini/.',
-      '/Velmora/immagini/',
-      '/Velmora/immagini',
-      '/Velmora/immagini/sotto/mercatino-1-locandina.svg',
-      '/Velmora/immagini/mercatino-1-locandina.svg%00.png',
-      '/Velmora/immagini/MERCATINO-1-LOCANDINA.SVG',
-      '/Velmora/immagini/mercatino-1-locandina.svg.bak',
-      '/Velmora/immagini/mercatino-999-locandina.svg',
-      '/Velmora/immagini/.hidden.svg',
-      '/Velmora/immagini/%5C..%5Ctest.db',
-    ])('%s -> 404', async (url) => {
-      const res = await fx.app.inject({ url });
-      expect(res.statusCode).toBe(404);
-      expect(res.body).not.toContain('<svg');
+describe('picture addresses, sent as raw paths', () => {
+  // Over a socket, so that no client tidies the path before it reaches the service.
+  let fx: Fixture;
+  let port = 0;
+  beforeAll(async () => {
+    fx = await makeFixture();
+    await fx.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (fx.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => fx.close());
+  const get = (target: string) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const s = net.connect(port, '127.0.0.1');
+      let d = '';
+      s.on('data', (c) => (d += c));
+      s.on('error', reject);
+      s.on('close', () => resolve({ status: Number(d.split(' ')[1]), body: d.slice(d.indexOf('\r\n\r\n') + 4) }));
+      s.write(`GET ${target} HTTP/1.1\r\nHost: a\r\nAccept: text/html\r\nConnection: close\r\n\r\n`);
     });
 
-    it('serves a real picture', async () => {
-      const res = await fx.app.inject({ url: '/Velmora/immagini/mercatino-1-locandina.svg' });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe('image/svg+xml');
-      expect(res.body).toContain('Alfa');
-    });
+  it.each([
+    // bad names
+    '/Velmora/immagini/',
+    '/Velmora/immagini',
+    '/Velmora/immagini/sotto/mercatino-1-locandina.svg',
+    '/Velmora/immagini/mercatino-1-locandina.svg%00.png',
+    '/Velmora/immagini/MERCATINO-1-LOCANDINA.SVG',
+    '/Velmora/immagini/mercatino-1-locandina.svg.bak',
+    '/Velmora/immagini/mercatino-1-locandina.svg/',
+    '/Velmora/immagini/mercatino-999-locandina.svg',
+    '/Velmora/immagini/.hidden.svg',
+    // dot segments
+    '/Velmora/immagini/../test.db',
+    '/Velmora/immagini/../../package.json',
+    '/Velmora/immagini/..',
+    '/Velmora/immagini/.',
+    '/Velmora/immagini/./mercatino-1-locandina.svg',
+    '/../etc/passwd',
+    // encoded
+    '/Velmora/immagini/..%2Ftest.db',
+    '/Velmora/immagini/..%2F..%2F..%2Fetc%2Fpasswd',
+    '/Velmora/immagini/%2Fetc%2Fpasswd',
+    '/Velmora/immagini/%2e%2e%2ftest.db',
+    '/Velmora/immagini/%2e%2e/%2e%2e/package.json',
+    '/%2e%2e/package.json',
+    '/Velmora/immagini/%5C..%5Ctest.db',
+    '/Velmora/immagini/\\..\\test.db',
+    // doubled slashes and absolute paths
+    '//etc/passwd',
+    '/Velmora/immagini//etc/passwd',
+    '/Velmora//immagini/mercatino-1-locandina.svg',
+    'http://a/Velmora/immagini/../package.json',
+  ])('%s -> 404', async (target) => {
+    const res = await get(target);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('<svg');
+    expect(res.body).not.toContain('velmora');
+  });
+
+  it('serves a real picture, and the app at its addresses', async () => {
+    const res = await get('/Velmora/immagini/mercatino-1-locandina.svg');
+    expect(res.status).toBe(200);
+    expect(res.body).toContain('Alfa');
+    expect((await get('/Velmora/immagini/mercatino-1-locandina.svg?v=2')).status).toBe(200);
+    expect((await get('/scheda/3')).status).toBe(200);
+    expect((await get('/main-AB12CD34.js')).status).toBe(200);
   });
 });

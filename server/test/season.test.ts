@@ -132,9 +132,38 @@ describe('settings', () => {
     ['VELMORA_TODAY', '10/12/2026'],
     ['VELMORA_AD_DIVISOR', '0'],
     ['VELMORA_NEARBY_KM', 'tanti'],
+    ['VELMORA_TRUST_PROXY', 'forse'],
+    ['VELMORA_TRUST_PROXY', '10.0.0.1, proxy.example'],
+    ['VELMORA_TRUST_PROXY', '10.0.0.0/33'],
+    ['VELMORA_TRUST_PROXY', '11'],
+    ['VELMORA_HEADERS_TIMEOUT_MS', '10s'],
+    ['VELMORA_REQUEST_TIMEOUT_MS', '50'],
+    ['VELMORA_MAX_CONNECTIONS', '0'],
   ])('refuse %s=%s with a clear message', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('VELMORA_TRUST_PROXY', () => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['true', 1],
+    ['sì', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.1, 192.168.0.0/16, ::1, loopback', ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback']],
+  ])('%j -> %j', (value, expected) => {
+    expect(loadConfig({ VELMORA_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('refuses a request time-out shorter than the header time-out', () => {
+    expect(() => loadConfig({ VELMORA_HEADERS_TIMEOUT_MS: '5000', VELMORA_REQUEST_TIMEOUT_MS: '2000' })).toThrow(
+      'VELMORA_REQUEST_TIMEOUT_MS',
+    );
   });
 });
 
