@@ -5,6 +5,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { run } from '../src/admin/cli.ts';
 import { parseCsv } from '../src/admin/csv.ts';
+import { visible } from '../src/admin/visible.ts';
 import { openDb } from '../src/db/sqlite/schema.ts';
 import { Store } from '../src/db/sqlite/store.ts';
 import { fixtureConfig, seedFixture } from './helpers.ts';
@@ -76,6 +77,32 @@ describe('elenco', () => {
     expect(text).toContain('tutti i giorni 9:00–18:00');
     expect(text).toContain('Segnalazioni di nuovi mercatini (in attesa): 2');
     expect(text).toMatch(/nuovo #1 .*«Mercatino del Borgo» a Frascati \(Roma, Lazio\)/);
+  });
+});
+
+describe("users' texts on the terminal", () => {
+  it('show ESC, CR and other control characters escaped, and keep line breaks', async () => {
+    const store = new Store(env.VELMORA_DB);
+    // A text that, printed raw, would go back to the start of its line and paint a fake one over it.
+    void store.addHoursReport(
+      2,
+      'Beta',
+      'vero\r\u001b[2K\u001b[32mapprovata\u001b[0m\nriga due\u0007\u202e',
+      new Date(),
+    );
+    store.close();
+    const text = (await admin('elenco')).out.join('\n');
+    expect(text).toContain('vero\\r\\e[2K\\e[32mapprovata\\e[0m\n        riga due\\x07\\u202e');
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+  });
+
+  it.each([
+    ['plain text, accents and dashes', 'Natale 9:00–18:00 «ciao» è', 'Natale 9:00–18:00 «ciao» è'],
+    ['a tab and a NUL', 'a\tb\u0000c', 'a\\tb\\x00c'],
+    ['C1 controls and DEL', '\u009b2J\u007f', '\\x9b2J\\x7f'],
+    ['direction marks', '\u200fabc\u2066', '\\u200fabc\\u2066'],
+  ])('%s', (_name, raw, shown) => {
+    expect(visible(raw)).toBe(shown);
   });
 });
 

@@ -7,6 +7,7 @@ import { copySqliteToPostgres, CopyError } from '../db/copy.ts';
 import { openAdmin } from '../db/open.ts';
 import { connect } from '../db/postgres/connect.ts';
 import { seedDatabase } from '../seed/seed.ts';
+import { visible } from './visible.ts';
 import { AdminError, approveHours, approveNew, importMarkets, listReports, reject, type Kind } from './commands.ts';
 
 export const USAGE = `Uso: npm run admin -- <comando> [opzioni]
@@ -60,10 +61,16 @@ function kindOf(s: string | undefined): Kind {
   throw new UsageError('indica il tipo di segnalazione: "orari" o "nuovo"');
 }
 
+/** Runs one command; what it prints has users' control characters escaped. */
 export async function run(
   argv: string[],
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<{ code: number; out: string[]; err: string[] }> {
+  const r = await runRaw(argv, env);
+  return { code: r.code, out: r.out.map(visible), err: r.err.map(visible) };
+}
+
+async function runRaw(argv: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
   try {
