@@ -277,6 +277,50 @@ describe('importa', () => {
   });
 });
 
+describe('importa in short transactions', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      provincia: 'TO',
+      comune: `Comune ${i}`,
+      nome: `Mercatino ${i}`,
+      lat: 45 + i / 1000,
+      long: 7.5,
+      dal: '12-01',
+      al: '12-24',
+    }));
+  const pictures = () => fs.readdirSync(env.VELMORA_IMAGES).sort();
+
+  it('writes a file of many chunks whole, and with --sostituisci removes every old market and picture', async () => {
+    const before = pictures();
+    expect((await admin('importa', write('m.json', JSON.stringify(many(350))), '--sostituisci')).code).toBe(0);
+    expect(one('SELECT count(*) AS n FROM mercatini').n).toBe(350);
+    const now = pictures();
+    expect(now.filter((f) => before.includes(f))).toEqual([]);
+    const recorded = db.prepare('SELECT locandina AS f FROM mercatini UNION ALL SELECT file FROM immagini').all() as {
+      f: string;
+    }[];
+    expect(recorded.map((r) => r.f).sort()).toEqual(now);
+  });
+
+  it.each([false, true])('a write failing in a later chunk leaves nothing behind (replace: %s)', async (replace) => {
+    db.exec(`CREATE TRIGGER guasto BEFORE INSERT ON mercatini WHEN new.nome = 'Mercatino 320'
+             BEGIN SELECT RAISE(ABORT, 'disco pieno'); END`);
+    const before = pictures();
+    const photos = one('SELECT count(*) AS n FROM immagini').n;
+    const args = ['importa', write('m.json', JSON.stringify(many(350)))];
+    const r = await admin(...args, ...(replace ? ['--sostituisci'] : []));
+    expect(r.code).toBe(1);
+    expect(r.err.join()).toContain('disco pieno');
+    expect(one('SELECT count(*) AS n FROM mercatini').n).toBe(6);
+    expect(one('SELECT count(*) AS n FROM immagini').n).toBe(photos);
+    expect(pictures()).toEqual(before);
+    db.exec('DROP TRIGGER guasto');
+    // Once the fault is gone the same file goes in whole.
+    expect((await admin(...args)).code).toBe(0);
+    expect(one('SELECT count(*) AS n FROM mercatini').n).toBe(356);
+  });
+});
+
 describe('CSV reader', () => {
   it('handles separators, quotes, blank lines and a BOM', async () => {
     expect(parseCsv('\uFEFFa,b\n\n"x,1","y""z"\n').map((r) => r.cells)).toEqual([

@@ -25,6 +25,8 @@ const envOf = (db: string, name: string) => ({
   VELMORA_IMAGES: path.join(dir, name, 'immagini'),
   VELMORA_LOG_LEVEL: 'info',
   VELMORA_DB_CHECK_MS: '1000',
+  // Thousands of requests at once from this one address: no cap per address.
+  VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
 });
 
 async function start(db: string, name: string): Promise<Service> {

@@ -155,6 +155,32 @@ describe.skipIf(PG_URL === null)('copy of a SQLite file into PostgreSQL', () => 
     expect(again.err.join('\n')).toMatch(/non è vuoto.*nulla è stato scritto/);
   });
 
+  it('takes an import by short transactions: --sostituisci leaves the new list only, with its pictures', async () => {
+    const source = await sqliteWithReports();
+    const url = await freshDatabase();
+    const env = { VELMORA_DB: source.dbFile, VELMORA_IMAGES: source.imagesDir, VELMORA_DATABASE_URL: url };
+    expect((await run(['copia-in-postgres'], env)).code).toBe(0);
+    const file = path.join(dir, 'molti.json');
+    const markets = Array.from({ length: 230 }, (_, i) => ({
+      provincia: 'TO',
+      comune: `Comune ${i}`,
+      nome: `Mercatino ${i}`,
+      lat: 45 + i / 1000,
+      long: 7.5,
+      dal: '12-01',
+      al: '12-24',
+    }));
+    fs.writeFileSync(file, JSON.stringify(markets));
+    expect(await run(['importa', file, '--sostituisci'], env)).toMatchObject({ code: 0, err: [] });
+    const [names, files] = await withSql(url, async (sql) => [
+      (await sql`SELECT nome FROM mercatini ORDER BY id`).map((r) => r.nome as string),
+      (await sql`SELECT locandina AS f FROM mercatini UNION ALL SELECT file FROM immagini`).map((r) => r.f as string),
+    ]);
+    expect(names).toEqual(markets.map((m) => m.nome));
+    for (const f of files) expect(fs.existsSync(path.join(source.imagesDir, f)), f).toBe(true);
+    expect(fs.existsSync(path.join(source.imagesDir, 'mercatino-1-locandina.svg'))).toBe(false);
+  });
+
   it('leaves the database empty when a row cannot be copied', async () => {
     const source = await sqliteWithReports();
     const db = openDb(source.dbFile);

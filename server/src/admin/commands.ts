@@ -2,7 +2,15 @@
 // Every failure is an AdminError with a message fit to print; nothing half-done is kept.
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkMarket, findProvince, insertMarket, type MarketInput } from '../db/markets.ts';
+import {
+  checkMarket,
+  drawPictures,
+  findProvince,
+  insertMarket,
+  pictureNames,
+  type MarketInput,
+  type MarketRow,
+} from '../db/markets.ts';
 import type { AdminDatabase, HoursReport, StoredNewReport, Writer } from '../db/repository.ts';
 import { CsvError, parseCsv } from './csv.ts';
 
@@ -188,7 +196,18 @@ export function readMarketsFile(file: string): { where: string; record: Record<s
   throw new AdminError(`formato non riconosciuto: ${file} (usa un file .json o .csv)`);
 }
 
-/** Imports all the markets of a file, or none. `replace` first removes every market. */
+// Markets written per transaction: the write lock is held for tens of milliseconds at a time.
+const IMPORT_CHUNK = 100;
+
+/**
+ * Imports all the markets of a file, or none. `replace` removes every market that
+ * was there before. The service may be running: the records are checked before
+ * anything is written, the markets go in by short transactions (their pictures
+ * drawn after each, outside any lock) and with `replace` the old ones leave the
+ * same way once the new ones are all in. Meanwhile the service may show part of
+ * the import; should a write fail, the markets written so far are removed again
+ * with their pictures, and the operator is told that nothing was imported.
+ */
 export async function importMarkets(
   db: AdminDatabase,
   imagesDir: string,
@@ -197,20 +216,48 @@ export async function importMarkets(
 ): Promise<string> {
   const records = readMarketsFile(file);
   if (records.length === 0) throw new AdminError('nessun mercatino nel file');
-  const { n, stale } = await db.transaction(async (w) => {
-    const stale = replace ? await w.deleteMarkets() : [];
-    const provinces = await w.provinces();
-    const problems: string[] = [];
-    const rows = records.map(({ where, record }) => {
-      const row = checkMarket(provinces, record);
-      if (Array.isArray(row)) problems.push(`${where}: ${row.join('; ')}`);
-      return row;
-    });
-    if (problems.length) throw new AdminError(`nessun mercatino importato:\n  ${problems.join('\n  ')}`);
-    for (const row of rows) if (!Array.isArray(row)) await insertMarket(w, row, imagesDir);
-    return { n: rows.length, stale };
-  });
-  // Ids are never reused, so none of these names belongs to a new market.
-  for (const f of stale) fs.rmSync(path.join(imagesDir, f), { force: true });
+  const provinces = await db.transaction((w) => w.provinces());
+  const problems: string[] = [];
+  const rows: MarketRow[] = [];
+  for (const { where, record } of records) {
+    const row = checkMarket(provinces, record);
+    if (Array.isArray(row)) problems.push(`${where}: ${row.join('; ')}`);
+    else rows.push(row);
+  }
+  if (problems.length) throw new AdminError(`nessun mercatino importato:\n  ${problems.join('\n  ')}`);
+
+  const old = replace ? await db.transaction((w) => w.marketIds()) : [];
+  const added: number[] = [];
+  try {
+    for (let at = 0; at < rows.length; at += IMPORT_CHUNK) {
+      const chunk = rows.slice(at, at + IMPORT_CHUNK);
+      const ids = await db.transaction(async (w) => {
+        const ids: number[] = [];
+        for (const row of chunk) {
+          const id = await w.insertMarket(row);
+          const { poster, photos } = pictureNames(id);
+          await w.setPictures(id, poster, photos);
+          ids.push(id);
+        }
+        return ids;
+      });
+      added.push(...ids);
+      for (const [i, id] of ids.entries()) drawPictures(imagesDir, id, chunk[i].nome, chunk[i].comune);
+    }
+  } catch (e) {
+    await removeMarkets(db, imagesDir, added);
+    throw e;
+  }
+  await removeMarkets(db, imagesDir, old);
+  const n = rows.length;
   return replace ? `importati ${n} mercatini (l'elenco precedente è stato sostituito)` : `importati ${n} mercatini`;
+}
+
+/** Removes these markets and their pictures, a short transaction at a time. */
+async function removeMarkets(db: AdminDatabase, imagesDir: string, ids: number[]): Promise<void> {
+  for (let at = 0; at < ids.length; at += IMPORT_CHUNK) {
+    const files = await db.transaction((w) => w.deleteMarkets(ids.slice(at, at + IMPORT_CHUNK)));
+    // Ids are never reused, so none of these names belongs to another market.
+    for (const f of files) fs.rmSync(path.join(imagesDir, f), { force: true });
+  }
 }

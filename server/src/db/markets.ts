@@ -112,8 +112,13 @@ export function checkMarket(
   return errors.length ? errors : row;
 }
 
+/** The names of a market's poster and photos: they follow from its id. */
+export function pictureNames(id: number): { poster: string; photos: string[] } {
+  return { poster: posterName(id), photos: Array.from({ length: photoCount(id) }, (_, i) => photoName(id, i + 1)) };
+}
+
 /** Draws the market's poster and photos into the image folder; returns their names. */
-function drawPictures(
+export function drawPictures(
   imagesDir: string,
   id: number,
   nome: string,

@@ -135,8 +135,10 @@ export interface Writer {
   insertMarket(row: MarketRow): Promise<number>;
   /** Records the poster and the photo files of a market (replacing earlier ones). */
   setPictures(marketId: number, poster: string, photos: string[]): Promise<void>;
-  /** Removes every market; returns the picture files they had. */
-  deleteMarkets(): Promise<string[]>;
+  /** Removes every market, or those of `ids`; returns the picture files they had. */
+  deleteMarkets(ids?: number[]): Promise<string[]>;
+  /** The ids of every market. */
+  marketIds(): Promise<number[]>;
   setHours(marketId: number, text: string): Promise<void>;
   hoursReport(id: number): Promise<HoursReport | null>;
   newReport(id: number): Promise<StoredNewReport | null>;

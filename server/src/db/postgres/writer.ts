@@ -42,11 +42,22 @@ export class PgWriter implements Writer {
               SELECT ${marketId}, o, f FROM unnest(${photos}::text[]) WITH ORDINALITY AS x(f, o)`;
   }
 
-  async deleteMarkets(): Promise<string[]> {
+  async deleteMarkets(ids?: number[]): Promise<string[]> {
+    if (ids === undefined) {
+      const files = await this
+        .t`SELECT locandina AS f FROM mercatini WHERE locandina <> '' UNION ALL SELECT file FROM immagini`;
+      await this.t`DELETE FROM mercatini`;
+      return files.map((r) => r.f as string);
+    }
     const files = await this
-      .t`SELECT locandina AS f FROM mercatini WHERE locandina <> '' UNION ALL SELECT file FROM immagini`;
-    await this.t`DELETE FROM mercatini`;
+      .t`SELECT locandina AS f FROM mercatini WHERE id = ANY(${ids}::integer[]) AND locandina <> ''
+      UNION ALL SELECT file FROM immagini WHERE mercatino_id = ANY(${ids}::integer[])`;
+    await this.t`DELETE FROM mercatini WHERE id = ANY(${ids}::integer[])`;
     return files.map((r) => r.f as string);
+  }
+
+  async marketIds(): Promise<number[]> {
+    return (await this.t`SELECT id FROM mercatini ORDER BY id`).map((r) => r.id as number);
   }
 
   async setHours(marketId: number, text: string): Promise<void> {

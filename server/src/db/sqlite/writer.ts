@@ -57,12 +57,30 @@ export class SqliteWriter implements Writer {
     photos.forEach((file, i) => ins.run(marketId, i + 1, file));
   }
 
-  async deleteMarkets(): Promise<string[]> {
-    const files = this.all<{ f: string }>(
-      "SELECT locandina AS f FROM mercatini WHERE locandina <> '' UNION ALL SELECT file FROM immagini",
-    ).map((r) => r.f);
-    this.db.exec('DELETE FROM mercatini');
+  async deleteMarkets(ids?: number[]): Promise<string[]> {
+    if (ids === undefined) {
+      const files = this.all<{ f: string }>(
+        "SELECT locandina AS f FROM mercatini WHERE locandina <> '' UNION ALL SELECT file FROM immagini",
+      ).map((r) => r.f);
+      this.db.exec('DELETE FROM mercatini');
+      return files;
+    }
+    const files: string[] = [];
+    for (const id of ids) {
+      files.push(
+        ...this.all<{ f: string }>(
+          "SELECT locandina AS f FROM mercatini WHERE id = ? AND locandina <> '' UNION ALL SELECT file FROM immagini WHERE mercatino_id = ?",
+          id,
+          id,
+        ).map((r) => r.f),
+      );
+      this.run('DELETE FROM mercatini WHERE id = ?', id);
+    }
     return files;
+  }
+
+  async marketIds(): Promise<number[]> {
+    return this.all<{ id: number }>('SELECT id FROM mercatini ORDER BY id').map((r) => r.id);
   }
 
   async setHours(marketId: number, text: string): Promise<void> {
