@@ -5,10 +5,12 @@
 //     instance and with three instances sharing the database, the load spread
 //     over their ports; ratios to SQLite and to one instance.
 //  3. Time of the nearby query at 10 000 and 100 000 synthetic markets.
+//  4. Read latency (p50/p99) while the operators' command line imports 15 000
+//     markets into the SQLite file of a running service (BENCH_IMPORT_ROWS).
 // Traffic goes to 127.0.0.1 only; every run is bounded in time.
 // Settings: BENCH_SECONDS (per endpoint and round, default 4), BENCH_ROUNDS (default 3),
 // BENCH_CONNECTIONS (default 100), BENCH_WORKERS (client threads, default 4),
-// BENCH_PART (all, throughput, postgres, nearby or invalidation), BENCH_INSTANCES (default 3).
+// BENCH_PART (all, throughput, postgres, nearby, invalidation or import), BENCH_INSTANCES (default 3).
 // The machine may be shared: each round runs every endpoint once, interleaved with
 // the empty route, and the figure is the median over the rounds.
 import { fork } from 'node:child_process';
@@ -100,6 +102,7 @@ async function main() {
       printRows(`PostgreSQL, ${n} instances (load spread over their ports)`, many, connections, rounds, seconds);
       compare(sqliteRows, one, many, n);
     }
+    if (part === 'all' || part === 'import') await importLatency(dir);
     if (part === 'all' || part === 'nearby' || part === 'invalidation') {
       if (!cluster) {
         const { startCluster } = await import(path.join(here, '..', 'server', 'test', 'pg-cluster.ts'));
@@ -447,4 +450,91 @@ async function invalidation(dir, cluster) {
       `${label.padEnd(58)} median ${times[Math.floor(times.length / 2)].toFixed(1)} ms, p99 ${times[Math.floor(times.length * 0.99)].toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (${n} changes, 3 instances)`,
     );
   }
+}
+
+// A running service on a SQLite file while the command line imports into it:
+// reads from four clients one after the other, and a report every 100 ms.
+async function importLatency(dir) {
+  const env = { VELMORA_DB: path.join(dir, 'import.db'), VELMORA_IMAGES: path.join(dir, 'immagini-import') };
+  const { ports, stop } = await startServers([env]);
+  const base = `http://127.0.0.1:${ports[0]}/Velmora/db/`;
+  const count = Number(process.env.BENCH_IMPORT_ROWS ?? 15_000);
+  const file = path.join(dir, 'import.csv');
+  const provinces = ['BZ', 'TN', 'MI', 'TO', 'RM', 'NA', 'PA', 'FI', 'VE', 'BO'];
+  const lines = ['provincia,comune,nome,indirizzo,lat,long,dal,al,orari,descrizione'];
+  for (let i = 0; i < count; i++)
+    lines.push(
+      `${provinces[i % 10]},Comune ${i % 700},Mercatino ${i},Via ${i},${(38 + (i % 900) / 100).toFixed(4)},${(8 + (i % 1000) / 120).toFixed(4)},11-${20 + (i % 10)},01-06,10-19,Descrizione ${i}`,
+    );
+  fs.writeFileSync(file, lines.join('\n') + '\n');
+
+  const reads = [
+    ['statistica.cfm', { statistica: 'regioni' }],
+    ['dati_scheda.cfm', { idscheda: '1' }],
+    ['statistica_vicini.cfm', { tipologia: 'tutti', lat: 45.9, long: 11.0 }],
+    ['statistica_top.cfm', { statistica: 'top' }],
+  ];
+  const post = async (endpoint, body) => {
+    const t0 = performance.now();
+    const res = await fetch(base + endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify(body),
+    });
+    const json = await res.json();
+    return { ms: performance.now() - t0, ok: res.status === 200, json };
+  };
+  const sample = async (phase, over) => {
+    const times = [];
+    let errors = 0;
+    const reports = { acked: 0, refused: 0 };
+    const reader = async (k) => {
+      for (let i = k; !over(); i++) {
+        const [endpoint, body] = reads[i % reads.length];
+        const r = await post(endpoint, body).catch(() => ({ ok: false }));
+        if (r.ok) times.push(r.ms);
+        else errors++;
+      }
+    };
+    const reporter = async () => {
+      for (let i = 0; !over(); i++) {
+        const r = await post('gestione_segnalazione.cfm', { idscheda: '2', variazione: `${phase} ${i}` });
+        if (r.json.success === true) reports.acked++;
+        else reports.refused++;
+        await new Promise((res) => setTimeout(res, 100));
+      }
+    };
+    await Promise.all([reader(0), reader(1), reader(2), reader(3), reporter()]);
+    times.sort((a, b) => a - b);
+    const q = (p) => times[Math.min(times.length - 1, Math.floor(times.length * p))].toFixed(1);
+    console.log(
+      `${phase.padEnd(22)}${String(times.length).padStart(8)}${q(0.5).padStart(9)}${q(0.99).padStart(9)}${times.at(-1).toFixed(1).padStart(9)}${String(errors).padStart(8)}   ${reports.acked} acknowledged, ${reports.refused} refused`,
+    );
+  };
+  console.log(
+    `\nRead latency while the command line imports ${count} markets (SQLite; 4 clients reading one request after another, a report every 100 ms)`,
+  );
+  console.log(
+    `${'phase'.padEnd(22)}${'reads'.padStart(8)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}${'errors'.padStart(8)}   reports`,
+  );
+  const quiet = Date.now() + 3000;
+  await sample('no import', () => Date.now() > quiet);
+  for (const replace of [false, true]) {
+    const t0 = Date.now();
+    const cli = fork(
+      path.join(serverSrc, 'admin', 'cli.ts'),
+      ['importa', file, ...(replace ? ['--sostituisci'] : [])],
+      {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+      },
+    );
+    let done = false;
+    let out = '';
+    cli.stdout.on('data', (d) => (out += d));
+    const exit = new Promise((r) => cli.on('exit', (code) => ((done = true), r(code))));
+    await sample(replace ? 'import --sostituisci' : 'import', () => done);
+    console.log(`  ${out.trim()} (exit ${await exit}) in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  }
+  await stop();
 }

@@ -17,9 +17,9 @@ import { italianToday, todayOf, type Today } from './season.ts';
 import { IMAGE_NAME, pictureSvg } from './pictures.ts';
 import type { Context } from './endpoints/context.ts';
 import { CATALOGUE, type Endpoint } from './endpoints/catalogue.ts';
-import { asBody, BadRequest } from './endpoints/input.ts';
+import { asBody, BadRequest, type Body } from './endpoints/input.ts';
 import { MSG } from './endpoints/reports.ts';
-import { retryWhileBusy, StillBusy } from './db/busy.ts';
+import { isBusy, retryWhileBusy, StillBusy } from './db/busy.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { capConnections, timeoutOptions } from './connections.ts';
 
@@ -154,6 +154,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const replies = new ReplyCache(() => repo.dataStamp());
+  // The handler's answer; only when it meets a lock held elsewhere is it tried again, asynchronously.
+  const answer = async (ep: Endpoint, body: Body) => {
+    try {
+      return await ep.handler(body, ctx);
+    } catch (e) {
+      if (!isBusy(e)) throw e;
+      return retryWhileBusy(() => ep.handler(body, ctx));
+    }
+  };
   const route = (ep: Endpoint) => {
     const url = `/Velmora/db/${ep.file}`;
     const schema = ep.reply === null ? { body: ep.body } : { body: ep.body, response: { 200: ep.reply } };
@@ -163,7 +172,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const cache = ep.cache;
     if (cache === undefined) {
       app.post(url, { schema, config: routeConfig }, async (req, reply) => {
-        const out = await retryWhileBusy(() => ep.handler(asBody(req.body), ctx));
+        const out = await answer(ep, asBody(req.body));
         if (Buffer.isBuffer(out)) return reply.type('application/json; charset=utf-8').send(out);
         return out;
       });
@@ -178,7 +187,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (hit !== undefined) hit.onHit?.();
       let payload = hit?.payload;
       if (payload === undefined) {
-        const out = await retryWhileBusy(() => ep.handler(body, ctx));
+        const out = await answer(ep, body);
         payload = Buffer.isBuffer(out) ? out : Buffer.from(String(reply.serialize(out)));
         replies.set(
           key,

@@ -59,7 +59,16 @@ export async function nearest(
     if (d <= radius) found.push({ market: r, km: d });
   };
   const closest = () => {
-    found.sort((x, y) => x.km - y.km || x.market.id - y.market.id);
+    // Insertion sort: a few dozen rows, nearly always; ties go by id.
+    for (let i = 1; i < found.length; i++) {
+      const x = found[i];
+      let j = i - 1;
+      while (j >= 0 && (found[j].km > x.km || (found[j].km === x.km && found[j].market.id > x.market.id))) {
+        found[j + 1] = found[j];
+        j--;
+      }
+      found[j + 1] = x;
+    }
     if (found.length > max) found.length = max;
     return found;
   };
