@@ -453,7 +453,7 @@ async function invalidation(dir, cluster) {
 }
 
 // A running service on a SQLite file while the command line imports into it:
-// reads from four clients one after the other, and a report every 100 ms.
+// reads from four clients one after the other, and a new-market report every 100 ms.
 async function importLatency(dir) {
   const env = { VELMORA_DB: path.join(dir, 'import.db'), VELMORA_IMAGES: path.join(dir, 'immagini-import') };
   const { ports, stop } = await startServers([env]);
@@ -498,7 +498,12 @@ async function importLatency(dir) {
     };
     const reporter = async () => {
       for (let i = 0; !over(); i++) {
-        const r = await post('gestione_segnalazione.cfm', { idscheda: '2', variazione: `${phase} ${i}` });
+        // A new-market report: it names no market, which the replacing import may remove.
+        const r = await post('gestione_segnalazione_nuovo.cfm', {
+          nome_mercatino: `${phase} ${i}`,
+          comune_mercatino: 'Roma',
+          email_mercatino: '',
+        });
         if (r.json.success === true) reports.acked++;
         else reports.refused++;
         await new Promise((res) => setTimeout(res, 100));

@@ -196,8 +196,11 @@ export function readMarketsFile(file: string): { where: string; record: Record<s
   throw new AdminError(`formato non riconosciuto: ${file} (usa un file .json o .csv)`);
 }
 
-// Markets written per transaction: the write lock is held for tens of milliseconds at a time.
+// Markets written per transaction: the write lock is held for tens of milliseconds at a time,
+// and let go for a while after each, so that a running service gets its reports in.
 const IMPORT_CHUNK = 100;
+const IMPORT_PAUSE_MS = 25;
+const pause = () => new Promise((r) => setTimeout(r, IMPORT_PAUSE_MS));
 
 /**
  * Imports all the markets of a file, or none. `replace` removes every market that
@@ -242,6 +245,7 @@ export async function importMarkets(
         return ids;
       });
       added.push(...ids);
+      await pause();
       for (const [i, id] of ids.entries()) drawPictures(imagesDir, id, chunk[i].nome, chunk[i].comune);
     }
   } catch (e) {
@@ -259,5 +263,6 @@ async function removeMarkets(db: AdminDatabase, imagesDir: string, ids: number[]
     const files = await db.transaction((w) => w.deleteMarkets(ids.slice(at, at + IMPORT_CHUNK)));
     // Ids are never reused, so none of these names belongs to another market.
     for (const f of files) fs.rmSync(path.join(imagesDir, f), { force: true });
+    await pause();
   }
 }
