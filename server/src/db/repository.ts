@@ -1,6 +1,6 @@
 // What the endpoints and the operators' commands know of the database. Two
 // implementations: the SQLite file (sqlite/) and PostgreSQL (postgres/).
-import type { EventFilter, Today } from '../season.ts';
+import { editionText, type EventFilter, type Today } from '../season.ts';
 import type { MarketRow } from './markets.ts';
 
 export interface CountRow {
@@ -157,4 +157,41 @@ export interface AdminDatabase {
   /** Runs fn in one transaction: all of it, or nothing. */
   transaction<T>(fn: (w: Writer) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/** A stored market as a list row, its dates as the season's text. */
+export function listed(r: StoredMarket, today: Today): ListedMarket {
+  return {
+    id: r.id,
+    nome: r.nome,
+    comune: r.comune,
+    indirizzo: r.indirizzo,
+    data: editionText(r.inizio, r.fine, today),
+    visite: r.visite,
+  };
+}
+
+/** A stored market with what only its card shows. */
+export interface StoredCard extends StoredMarket {
+  orario: string;
+  dettagli: string;
+  locandina: string;
+  lat: number;
+  lon: number;
+}
+
+/** The card of a stored market, its dates as the season's text. */
+export function cardOf(r: StoredCard, today: Today): MarketCard {
+  return {
+    id: r.id,
+    nome: r.nome,
+    comune: r.comune,
+    indirizzo: r.indirizzo,
+    data: editionText(r.inizio, r.fine, today),
+    orario: r.orario,
+    dettagli: r.dettagli,
+    locandina: r.locandina,
+    lat: r.lat,
+    lon: r.lon,
+  };
 }

@@ -3,16 +3,19 @@
 // moves: every instance is told at commit (LISTEN/NOTIFY) and, should a
 // notification be missed, asks for the version every `checkMs` anyway.
 import type { Sql } from 'postgres';
-import { editionText, filterSql, type EventFilter, type Today } from '../../season.ts';
+import { filterSql, type EventFilter, type Today } from '../../season.ts';
 import { mirrorOf, nearest, type Box, type Mirror } from '../nearby.ts';
-import type {
-  CountRow,
-  ListedMarket,
-  MarketCard,
-  MarketPictures,
-  NewMarketReport,
-  Repository,
-  StoredMarket,
+import {
+  cardOf,
+  listed,
+  type CountRow,
+  type ListedMarket,
+  type MarketCard,
+  type MarketPictures,
+  type NewMarketReport,
+  type Repository,
+  type StoredCard,
+  type StoredMarket,
 } from '../repository.ts';
 import { CHANNEL } from './schema.ts';
 
@@ -207,21 +210,12 @@ export class PgRepository implements Repository {
 
   async card(id: number, today: Today): Promise<MarketCard | null> {
     const card = await this.cached(`scheda:${id}:${today.seasonYear}:${today.offset}`, async () => {
-      const [r] = await this.sql`SELECT id, nome, comune, indirizzo, inizio, fine, orario, dettagli, locandina, lat, lon
+      const [r] = await this.sql<
+        StoredCard[]
+      >`SELECT id, nome, comune, indirizzo, inizio, fine, orario, dettagli, locandina, lat, lon
            FROM mercatini WHERE id = ${int(id)}`;
       if (!r) return null;
-      return {
-        id: r.id,
-        nome: r.nome,
-        comune: r.comune,
-        indirizzo: r.indirizzo,
-        data: editionText(r.inizio, r.fine, today),
-        orario: r.orario,
-        dettagli: r.dettagli,
-        locandina: r.locandina,
-        lat: r.lat,
-        lon: r.lon,
-      } as MarketCard;
+      return cardOf(r, today);
     });
     if (card !== null) this.countVisit(id);
     return card;
@@ -376,15 +370,4 @@ export class PgRepository implements Repository {
 /** Ids beyond PostgreSQL's integer are simply not there. */
 function int(id: number): number {
   return Number.isSafeInteger(id) && id >= -2147483648 && id <= 2147483647 ? id : 0;
-}
-
-function listed(r: StoredMarket, today: Today): ListedMarket {
-  return {
-    id: r.id,
-    nome: r.nome,
-    comune: r.comune,
-    indirizzo: r.indirizzo,
-    data: editionText(r.inizio, r.fine, today),
-    visite: r.visite,
-  };
 }

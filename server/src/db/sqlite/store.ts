@@ -8,15 +8,18 @@
 // from a timer: visit counts stay in memory until they are written, reports
 // wait up to a bounded time and are then refused, never acknowledged unwritten.
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import { editionText, filterSql, type EventFilter, type Today } from '../../season.ts';
+import { filterSql, type EventFilter, type Today } from '../../season.ts';
 import { mirrorOf, nearest, type Box, type Mirror } from '../nearby.ts';
 import {
   StoreBusy,
+  cardOf,
+  listed,
   type CountRow,
   type ListedMarket,
   type MarketCard,
   type MarketPictures,
   type NewMarketReport,
+  type StoredCard,
   type StoredMarket,
 } from '../repository.ts';
 import { isBusy } from '../busy.ts';
@@ -207,21 +210,9 @@ export class Store {
       const r = this.q(
         `SELECT id, nome, comune, indirizzo, inizio, fine, orario, dettagli, locandina, lat, lon
            FROM mercatini WHERE id = ?`,
-      ).get(id) as
-        (StoredMarket & { orario: string; dettagli: string; locandina: string; lat: number; lon: number }) | undefined;
+      ).get(id) as StoredCard | undefined;
       if (!r) return null;
-      return {
-        id: r.id,
-        nome: r.nome,
-        comune: r.comune,
-        indirizzo: r.indirizzo,
-        data: editionText(r.inizio, r.fine, today),
-        orario: r.orario,
-        dettagli: r.dettagli,
-        locandina: r.locandina,
-        lat: r.lat,
-        lon: r.lon,
-      };
+      return cardOf(r, today);
     });
     if (card !== null) this.countVisit(id);
     return card;
@@ -394,15 +385,4 @@ export class Store {
       this.reportsDb.close();
     }
   }
-}
-
-function listed(r: StoredMarket, today: Today): ListedMarket {
-  return {
-    id: r.id,
-    nome: r.nome,
-    comune: r.comune,
-    indirizzo: r.indirizzo,
-    data: editionText(r.inizio, r.fine, today),
-    visite: r.visite,
-  };
 }
