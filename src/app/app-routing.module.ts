@@ -23,6 +23,11 @@ export const routes: Routes = strictParams([
   },
   { path: 'risultati', loadComponent: () => import('./pages/risultati/risultati.page').then((m) => m.RisultatiPage) },
   { path: 'scheda/:idscheda', loadComponent: () => import('./pages/scheda/scheda.page').then((m) => m.SchedaPage) },
+  { path: 'nuovo', loadComponent: () => import('./pages/nuovo/nuovo.page').then((m) => m.NuovoPage) },
+  {
+    path: 'informazioni',
+    loadComponent: () => import('./pages/informazioni/informazioni.page').then((m) => m.InformazioniPage),
+  },
   { path: 'eventi/:tipologia', loadComponent: () => import('./pages/eventi/eventi.page').then((m) => m.EventiPage) },
   {
     path: 'mercatiniregione/:idregione',

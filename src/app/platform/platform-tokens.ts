@@ -1,7 +1,10 @@
-import { InjectionToken, Provider } from '@angular/core';
+import { InjectionToken, Provider, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { Capacitor } from '@capacitor/core';
 
 import { NativeNavigationLauncher, NavigationLauncher, WebNavigationLauncher } from './navigation-launcher';
+import { AdvertisingService, NativeAdvertising } from './advertising';
+import { HouseAdvertising } from './house-advertising';
 import { NativePosition, PositionService, WebPosition } from './position';
 import { NativeSplashScreen, SplashScreenService, WebSplashScreen } from './splash-screen';
 import { NativeStatusBar, StatusBarService, WebStatusBar } from './status-bar';
@@ -10,8 +13,18 @@ export const STATUS_BAR = new InjectionToken<StatusBarService>('StatusBar');
 export const SPLASH_SCREEN = new InjectionToken<SplashScreenService>('SplashScreen');
 export const POSITION = new InjectionToken<PositionService>('Position');
 export const NAVIGATION_LAUNCHER = new InjectionToken<NavigationLauncher>('NavigationLauncher');
+export const ADVERTISING = new InjectionToken<AdvertisingService>('Advertising');
 
 const native = (): boolean => Capacitor.isNativePlatform();
+
+/** AdMob in the shell; in a browser the app's own advertisements, whose interstitial is a chunk of its own. */
+function advertising(): AdvertisingService {
+  if (native()) return new NativeAdvertising();
+  const doc = inject(DOCUMENT);
+  return new HouseAdvertising(() =>
+    import('./house-interstitial').then((m) => (ad) => void m.showHouseInterstitial(doc, ad)),
+  );
+}
 
 /** Each platform service once for the app, native inside the shell, web in a browser. */
 export const platformProviders: Provider[] = [
@@ -22,4 +35,5 @@ export const platformProviders: Provider[] = [
     provide: NAVIGATION_LAUNCHER,
     useFactory: () => (native() ? new NativeNavigationLauncher() : new WebNavigationLauncher()),
   },
+  { provide: ADVERTISING, useFactory: advertising },
 ];

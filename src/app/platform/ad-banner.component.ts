@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
+import { ADVERTISING } from './platform-tokens';
+
+/**
+ * The banner area at the bottom of the home screen, below the content so that
+ * it never covers a tile: the app's own banner in a browser, or the room that
+ * the native banner lies over.
+ */
+@Component({
+  selector: 'app-ad-banner',
+  template: `
+    @let area = ads.banner();
+    @if (area.kind === 'house') {
+      <aside class="house" aria-label="Pubblicità">
+        <img src="assets/immagini/logo.png" alt="" width="40" height="40" />
+        <p>
+          <strong>{{ area.ad.titolo }}</strong>
+          <span>{{ area.ad.testo }}</span>
+        </p>
+        <small>Pubblicità</small>
+      </aside>
+    } @else if (area.kind === 'reserved') {
+      <div class="reserved" aria-hidden="true" [style.height.px]="area.height"></div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      flex: 0 0 auto;
+      padding-bottom: var(--ion-safe-area-bottom, 0px);
+      background: var(--ion-color-dark, #222428);
+      color: var(--ion-color-dark-contrast, #fff);
+    }
+    .house {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      min-height: 56px;
+      padding: 6px 12px;
+      box-sizing: border-box;
+    }
+    img {
+      flex: 0 0 auto;
+      width: 40px;
+      height: 40px;
+    }
+    p {
+      flex: 1 1 auto;
+      margin: 0;
+      font-size: 0.85rem;
+      line-height: 1.3;
+    }
+    strong,
+    span {
+      display: block;
+    }
+    small {
+      align-self: flex-start;
+      font-size: 0.7rem;
+      opacity: 0.85;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AdBannerComponent {
+  protected readonly ads = inject(ADVERTISING);
+}
