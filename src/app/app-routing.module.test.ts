@@ -53,6 +53,19 @@ describe('route table', () => {
     expect(log.error).not.toHaveBeenCalled();
   });
 
+  it('puts the form and the information screen at their places in the table, and opens them', async () => {
+    const at = (path: string) => routes.findIndex((r) => r.path === path);
+    expect(at('risultati')).toBeLessThan(at('nuovo'));
+    expect(at('nuovo') + 1).toBe(at('informazioni'));
+    // Next comes `eventi/:tipologia`, whose parameter takes the strict matcher.
+    expect(routes[at('informazioni') + 1].matcher).toBeDefined();
+    for (const address of ['/nuovo', '/informazioni']) {
+      expect(await router.navigateByUrl(address)).toBe(true);
+      expect(router.url).toBe(address);
+    }
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
   it('has no catch-all entry', () => {
     expect(routes.some((r) => r.path === '**')).toBe(false);
   });

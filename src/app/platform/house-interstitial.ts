@@ -61,7 +61,11 @@ function element<K extends keyof HTMLElementTagNameMap>(
  * the screen on top.
  */
 export function focusTarget(opener: Element | null, doc: Document): HTMLElement | null {
-  if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('.ion-page-hidden, [aria-hidden="true"]')) {
+  if (
+    opener instanceof HTMLElement &&
+    opener.isConnected &&
+    !opener.closest('.ion-page-hidden, [aria-hidden="true"]')
+  ) {
     return opener;
   }
   const pages = [...doc.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];

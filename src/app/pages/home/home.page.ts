@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { DiagnosticLog } from '../../diagnostic-log';
-import type { Waiting } from '../../feedback.service';
 import { FrameComponent } from '../../frame/frame.component';
 import { AD_SETTINGS } from '../../platform/advertising';
 import { AdBannerComponent } from '../../platform/ad-banner.component';
@@ -12,6 +11,7 @@ import { AccessProviders } from '../../providers/access-providers';
 import { hasResultList } from '../../providers/records';
 import { Screen } from '../../screen';
 import { Modulo, drawIntero, passesGate } from './ad-gate';
+import { WAITING_INDICATOR } from './waiting';
 
 const WAITING_MESSAGE = 'Attendere prego...';
 
@@ -34,7 +34,7 @@ export interface HomeTile {
 export class HomePage extends Screen {
   private readonly nav = inject(NavController);
   private readonly server = inject(AccessProviders);
-  private readonly injector = inject(Injector);
+  private readonly showWaiting = inject(WAITING_INDICATOR);
   private readonly ads = inject(ADVERTISING);
   private readonly log = inject(DiagnosticLog);
   private readonly random = inject(RANDOM);
@@ -110,7 +110,7 @@ export class HomePage extends Screen {
 
   /** The indicator goes as soon as the preparation has started; it never waits for the banner. */
   async caricaBanner(): Promise<void> {
-    const waiting = await this.showWaiting();
+    const waiting = await this.showWaiting(WAITING_MESSAGE);
     try {
       this.ads.configureBanner(AD_SETTINGS);
       this.ads.prepareBanner().catch((e: unknown) => this.log.error('Banner non preparato', e));
@@ -120,22 +120,13 @@ export class HomePage extends Screen {
   }
 
   async caricaInterstitial(): Promise<void> {
-    const waiting = await this.showWaiting();
+    const waiting = await this.showWaiting(WAITING_MESSAGE);
     try {
       this.ads.configureInterstitial(AD_SETTINGS);
       this.ads.prepareInterstitial().catch(ignore);
     } finally {
       await waiting.dismiss();
     }
-  }
-
-  /**
-   * The overlays' code is fetched on first use, so that the indicator of the
-   * first appearance does not make the home screen's own download larger.
-   */
-  private async showWaiting(): Promise<Waiting> {
-    const { FeedbackService } = await import('../../feedback.service');
-    return this.injector.get(FeedbackService).showWaiting(WAITING_MESSAGE);
   }
 
   /** The gate before every tile's navigation: the show request goes out, and nobody waits for it. */

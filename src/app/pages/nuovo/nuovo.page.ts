@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, WritableSignal, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  WritableSignal,
+  inject,
+  signal,
+} from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -12,7 +20,8 @@ import type { NuovoMercatinoRequest } from '../../providers/requests';
 import { ReportFlow } from '../../reports/report-flow';
 import { Screen } from '../../screen';
 
-export const GRAZIE = "Grazie per la segnalazione; inseriremo l'evento all'interno della APP nel più breve tempo possibile";
+export const GRAZIE =
+  "Grazie per la segnalazione; inseriremo l'evento all'interno della APP nel più breve tempo possibile";
 
 type Campo = keyof NuovoMercatinoRequest;
 

@@ -1,0 +1,37 @@
+import { renderScreen, shownTitle } from '../../../testing/browsing-fakes';
+import { InformazioniPage } from './informazioni.page';
+
+describe('InformazioniPage', () => {
+  it('shows the title, the centred heading "Velmora" and three justified paragraphs; asks nothing', async () => {
+    const s = renderScreen(InformazioniPage);
+    await s.draw();
+    expect(shownTitle(s.el)?.trim()).toBe('Informazioni Generali');
+    expect(s.el.querySelector('ion-back-button')).not.toBeNull();
+    const heading = s.el.querySelector('ion-content h1');
+    expect(heading?.textContent).toBe('Velmora');
+    expect(s.el.querySelectorAll('ion-content h1')).toHaveLength(1);
+    const paragraphs = [...s.el.querySelectorAll('ion-content p')];
+    expect(paragraphs).toHaveLength(3);
+    expect(s.server.sent).toEqual([]);
+    expect(s.nav.addresses).toEqual([]);
+  });
+
+  it('names the sections exactly as written, capitals included, in their paragraphs', () => {
+    const s = renderScreen(InformazioniPage);
+    const [first, second, third] = [...s.el.querySelectorAll('ion-content p')].map((p) =>
+      (p.textContent ?? '').replace(/\s+/g, ' '),
+    );
+    expect(first).toContain('Velmora');
+    expect(first).toMatch(/date.*orari.*informazioni.*immagini.*dettagli/);
+    for (const name of [
+      'Mercatini di Natale in Italia',
+      'Mercatini TOP',
+      'Eventi in corso',
+      'I prossimi mercatini',
+      'Mercatini di Natale Vicini',
+    ]) {
+      expect(second).toContain(`"${name}"`);
+    }
+    expect(third).toContain('"SEGNALA NUOVO MERCATINO"');
+  });
+});
