@@ -23,6 +23,9 @@ const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
     VELMORA_TODAY: process.env.E2E_TODAY ?? '2026-12-10',
     VELMORA_WWW: process.env.E2E_WWW ?? join(root, 'www'),
     VELMORA_REPORT_RATE: '1000',
+    // No interstitial by default, so flows about other screens are never covered by one;
+    // the advertising flows start services of their own with the divisor they need.
+    VELMORA_AD_DIVISOR: process.env.E2E_AD_DIVISOR ?? '20',
     VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL ?? 'warn',
   },
 });

@@ -101,8 +101,7 @@ describe('house interstitial', () => {
     const tile = home.querySelector('button') as HTMLButtonElement;
     tile.focus();
     const dialog = showHouseInterstitial(document, HOUSE_INTERSTITIAL);
-    // The navigation goes on beneath the advertisement.
-    home.classList.add('ion-page-hidden');
+    // The navigation goes on beneath the advertisement; home is not hidden yet while the new screen slides in.
     outlet.append(page(false, 'Mercatini TOP'));
     dialog.close();
     expect(document.activeElement?.textContent).toBe('Mercatini TOP');
@@ -117,6 +116,7 @@ describe('house interstitial', () => {
     expect(focusTarget(visible, document)).toBe(visible);
     expect(focusTarget(outlet.children[2].querySelector('button'), document)?.textContent).toBe('Sopra');
     expect(focusTarget(null, document)?.textContent).toBe('Sopra');
+    expect(focusTarget(document.body, document)?.textContent).toBe('Sopra');
   });
 });
 

@@ -55,22 +55,27 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
+/** The screen on top of the stack: the last page of the outlet that is not hidden (also mid-transition). */
+function topPage(doc: Document): HTMLElement | undefined {
+  return [...doc.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(-1);
+}
+
 /**
  * Where the focus goes back to: the control that had it, while it is still on
- * screen; otherwise (the tile's screen now lies beneath a new one) the title of
- * the screen on top.
+ * the screen on top; otherwise (the tile's screen now lies beneath a new one)
+ * the title of the screen on top.
  */
 export function focusTarget(opener: Element | null, doc: Document): HTMLElement | null {
-  if (
+  const top = topPage(doc);
+  const page = opener?.closest('ion-router-outlet > .ion-page');
+  const shown =
     opener instanceof HTMLElement &&
+    opener !== doc.body &&
     opener.isConnected &&
-    !opener.closest('.ion-page-hidden, [aria-hidden="true"]')
-  ) {
-    return opener;
-  }
-  const pages = [...doc.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
-  const top = pages.at(-1);
-  return top?.querySelector<HTMLElement>('h1, ion-title') ?? top ?? null;
+    (!page || page === top) &&
+    !opener.closest('.ion-page-hidden, [aria-hidden="true"]');
+  if (shown) return opener;
+  return top?.querySelector<HTMLElement>('h1') ?? top?.querySelector<HTMLElement>('ion-title') ?? top ?? null;
 }
 
 function moveFocus(target: HTMLElement | null): void {

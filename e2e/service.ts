@@ -1,0 +1,69 @@
+// A data service of a test's own, on a port derived from E2E_PORT, with its own
+// database: for an advertising divisor other than the shared server's, or to
+// stop and start the service in the middle of a flow.
+import { ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+// Tests run from the repository root.
+const root = process.cwd();
+
+export const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8177);
+
+export interface OwnService {
+  url: string;
+  db: string;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(`${url}/index.html`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** `offset` picks the port E2E_PORT + offset; `env` adds service settings. */
+export function ownService(offset: number, env: Record<string, string> = {}): OwnService {
+  const port = E2E_PORT + offset;
+  const url = `http://127.0.0.1:${port}`;
+  const db = join(tmpdir(), `velmora-e2e-${port}.db`);
+  for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
+  let child: ChildProcess | undefined;
+  return {
+    url,
+    db,
+    async start() {
+      child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          VELMORA_PORT: String(port),
+          VELMORA_HOST: '127.0.0.1',
+          VELMORA_DB: db,
+          VELMORA_TODAY: process.env['E2E_TODAY'] ?? '2026-12-10',
+          VELMORA_WWW: join(root, 'www'),
+          VELMORA_REPORT_RATE: '1000',
+          VELMORA_LOG_LEVEL: 'warn',
+          ...env,
+        },
+      });
+      for (let i = 0; i < 600 && child.exitCode === null && !(await answers(url)); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      if (!(await answers(url))) throw new Error(`il servizio su ${url} non risponde`);
+    },
+    async stop() {
+      const running = child;
+      child = undefined;
+      if (!running || running.exitCode !== null) return;
+      await new Promise<void>((done) => {
+        running.once('exit', () => done());
+        running.kill('SIGTERM');
+      });
+    },
+  };
+}
