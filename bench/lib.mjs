@@ -44,6 +44,8 @@ export async function startService() {
       VELMORA_TODAY: '2026-12-10',
       VELMORA_WWW: join(root, 'www'),
       VELMORA_LOG_LEVEL: 'warn',
+      // An interstitial over the new screen would stop the taps that follow.
+      VELMORA_AD_DIVISOR: '20',
     },
   });
   const url = `http://127.0.0.1:${port}`;

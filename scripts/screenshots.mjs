@@ -72,6 +72,22 @@ const server = spawn(process.execPath, [join(root, 'e2e/serve.mjs')], {
 });
 const stopped = new Promise((resolve) => server.once('exit', resolve));
 const browser = await chromium.launch({ executablePath: chromiumPath() });
+/** Screens shot a second time with their inputs filled in, as "<screen>-compilato-...". */
+const filled = {
+  nuovo: {
+    'Nome Mercatino': 'Mercatino di Natale di Levico',
+    Regione: 'Trentino-Alto Adige',
+    Provincia: 'Trento',
+    Comune: 'Levico Terme',
+    Indirizzo: 'Parco degli Asburgo',
+    'Date di svolgimento': 'dal 21 novembre al 6 gennaio',
+    Orari: '10-19, festivi 10-20',
+    Email: 'info@example.it',
+    Telefono: '+39 0461 000000',
+    Informazioni: 'Casette di legno nel parco,\nconcerti la domenica.',
+  },
+};
+
 let failed = false;
 try {
   for (let i = 0; i < 150; i++) {
@@ -105,6 +121,19 @@ try {
         const file = `${screen.name}-${look}-${variant}.png`;
         await page.screenshot({ path: join(out, file) });
         console.log(file);
+      }
+      if (filled[screen.name]) {
+        for (const [name, text] of Object.entries(filled[screen.name])) {
+          await top(page, screen.page).getByRole('textbox', { name, exact: true }).fill(text);
+        }
+        await page.locator(':focus').blur();
+        for (const { variant, colorScheme, contrast } of variants) {
+          await page.emulateMedia({ colorScheme, contrast });
+          await page.waitForTimeout(400);
+          const file = `${screen.name}-compilato-${look}-${variant}.png`;
+          await page.screenshot({ path: join(out, file) });
+          console.log(file);
+        }
       }
       await page.close();
     }
