@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
-import { Observable, switchMap } from 'rxjs';
+import { EMPTY, Observable, catchError, concat, ignoreElements, of, shareReplay, switchMap } from 'rxjs';
 
 /** Resolves when the browser has a quiet moment (at the latest after `timeout` ms). */
 export function whenIdle(timeout = 3000): Observable<void> {
@@ -20,11 +20,25 @@ export function whenIdle(timeout = 3000): Observable<void> {
 
 /**
  * Prepares every lazy screen after the first navigation, one quiet moment at a
- * time, so that preparing them never competes with drawing the first screen.
+ * time: each screen waits until the one before it has been prepared and then
+ * for a quiet moment of its own, so that no single task evaluates several
+ * screens at once and preparing them never competes with drawing the first
+ * screen or with a tap.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadWhenIdle implements PreloadingStrategy {
+  private last: Observable<unknown> = of(undefined);
+
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return whenIdle().pipe(switchMap(() => load()));
+    const previous = this.last;
+    const mine = concat(
+      previous.pipe(
+        ignoreElements(),
+        catchError(() => EMPTY),
+      ),
+      whenIdle().pipe(switchMap(() => load())),
+    ).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    this.last = mine;
+    return mine;
   }
 }
