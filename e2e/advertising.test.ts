@@ -24,7 +24,7 @@ async function backHome(page: Page) {
 }
 
 test.describe('advertising with divisor 1', () => {
-  const service = ownService(1, { VELMORA_AD_DIVISOR: '1' });
+  const service = ownService(2, { VELMORA_AD_DIVISOR: '1' });
   test.beforeAll(async () => service.start());
   test.afterAll(async () => service.stop());
 

@@ -122,7 +122,7 @@ for (const mode of MODES) {
 }
 
 test.describe('new-market report with the service stopped', () => {
-  const service = ownService(2);
+  const service = ownService(3);
   test.beforeAll(async () => service.start());
   test.afterAll(async () => service.stop());
 

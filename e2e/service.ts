@@ -31,12 +31,15 @@ export function ownService(offset: number, env: Record<string, string> = {}): Ow
   const port = E2E_PORT + offset;
   const url = `http://127.0.0.1:${port}`;
   const db = join(tmpdir(), `velmora-e2e-${port}.db`);
-  for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
   let child: ChildProcess | undefined;
+  let fresh = true;
   return {
     url,
     db,
     async start() {
+      // A new database on the first start; a restart keeps what the service stored.
+      if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
+      fresh = false;
       child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
         stdio: ['ignore', 'ignore', 'inherit'],
         env: {

@@ -3,8 +3,17 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, vi } from 'vitest';
 
+import { NativeAdvertising } from './advertising';
+import { HouseAdvertising } from './house-advertising';
 import { NativeNavigationLauncher, WebNavigationLauncher } from './navigation-launcher';
-import { NAVIGATION_LAUNCHER, POSITION, SPLASH_SCREEN, STATUS_BAR, platformProviders } from './platform-tokens';
+import {
+  ADVERTISING,
+  NAVIGATION_LAUNCHER,
+  POSITION,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+  platformProviders,
+} from './platform-tokens';
 import { NativePosition, WebPosition } from './position';
 import { NativeSplashScreen, WebSplashScreen } from './splash-screen';
 import { NativeStatusBar, WebStatusBar } from './status-bar';
@@ -15,6 +24,7 @@ const services: [string, InjectionToken<unknown>, Kind, Kind][] = [
   ['splash screen', SPLASH_SCREEN, NativeSplashScreen, WebSplashScreen],
   ['position', POSITION, NativePosition, WebPosition],
   ['navigation launcher', NAVIGATION_LAUNCHER, NativeNavigationLauncher, WebNavigationLauncher],
+  ['advertising', ADVERTISING, NativeAdvertising, HouseAdvertising],
 ];
 
 describe('platform services', () => {
