@@ -12,12 +12,15 @@ async function records(request: APIRequestContext, file: string, body: object): 
   return ((await reply.json()) as { result: Row[] }).result;
 }
 
-/** Every request to the data service, in the order sent: endpoint and JSON text. */
+/**
+ * Every request of the browsing screens to the data service, in the order sent:
+ * endpoint and JSON text. The home screen's advertising divisor is not theirs.
+ */
 function recordRequests(page: Page): { file: string; body: string }[] {
   const seen: { file: string; body: string }[] = [];
   page.on('request', (r: Request) => {
     const m = /\/Velmora\/db\/([^/?]+)$/.exec(r.url());
-    if (m) seen.push({ file: m[1], body: r.postData() ?? '' });
+    if (m && m[1] !== 'probabile.cfm') seen.push({ file: m[1], body: r.postData() ?? '' });
   });
   return seen;
 }
