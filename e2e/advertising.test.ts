@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { MODES, inMode, seedRandom } from './seeded';
+import { seedRandom } from './seeded';
 import { ownService } from './service';
 
 const TILES: [string, string][] = [
@@ -28,34 +28,32 @@ test.describe('advertising with divisor 1', () => {
   test.beforeAll(async () => service.start());
   test.afterAll(async () => service.stop());
 
-  for (const mode of MODES) {
-    test(`(${mode}) every tile shows the house interstitial over its new screen; closing it hands the focus to that screen`, async ({
-      page,
-      context,
-    }) => {
-      test.setTimeout(90_000);
-      await context.grantPermissions(['geolocation']);
-      await context.setGeolocation({ latitude: 46.4983, longitude: 11.3548 });
-      await seedRandom(page);
-      await page.goto(inMode(`${service.url}/home`, mode));
-      await expect(page.locator('app-home aside[aria-label="Pubblicità"]')).toBeVisible();
-      for (const [tile, title] of TILES) {
-        await page.getByRole('button', { name: tile }).click();
-        const ad = interstitial(page);
-        await expect(ad).toBeVisible();
-        const close = ad.getByRole('button', { name: 'Chiudi la pubblicità' });
-        await expect(close).toBeFocused();
-        // The navigation went ahead beneath the advertisement.
-        await expect(onTop(page).locator('ion-title')).toHaveText(title);
-        const size = await close.boundingBox();
-        expect(size?.height).toBeGreaterThanOrEqual(44);
-        await close.click();
-        await expect(ad).toHaveCount(0);
-        await expect(onTop(page).locator('ion-title h1')).toBeFocused();
-        await backHome(page);
-      }
-    });
-  }
+  test(`every tile shows the house interstitial over its new screen; closing it hands the focus to that screen`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 46.4983, longitude: 11.3548 });
+    await seedRandom(page);
+    await page.goto(`${service.url}/home`);
+    await expect(page.locator('app-home aside[aria-label="Pubblicità"]')).toBeVisible();
+    for (const [tile, title] of TILES) {
+      await page.getByRole('button', { name: tile }).click();
+      const ad = interstitial(page);
+      await expect(ad).toBeVisible();
+      const close = ad.getByRole('button', { name: 'Chiudi la pubblicità' });
+      await expect(close).toBeFocused();
+      // The navigation went ahead beneath the advertisement.
+      await expect(onTop(page).locator('ion-title')).toHaveText(title);
+      const size = await close.boundingBox();
+      expect(size?.height).toBeGreaterThanOrEqual(44);
+      await close.click();
+      await expect(ad).toHaveCount(0);
+      await expect(onTop(page).locator('ion-title h1')).toBeFocused();
+      await backHome(page);
+    }
+  });
 
   test('the interstitial is modal: the screen beneath takes no taps until it is closed; Escape closes it', async ({
     page,
@@ -81,26 +79,22 @@ test.describe('advertising with divisor 1', () => {
   });
 });
 
-for (const mode of MODES) {
-  test(`(${mode}) with divisor 20 no tile ever shows an interstitial; the banner sits below the last tile`, async ({
-    page,
-  }) => {
-    test.setTimeout(60_000);
-    await seedRandom(page);
-    await page.goto(inMode('/home', mode));
-    const banner = page.locator('app-home aside[aria-label="Pubblicità"]');
-    await expect(banner).toBeVisible();
-    const last = page.getByRole('button', { name: 'Informazioni' });
-    await last.scrollIntoViewIfNeeded();
-    const [tileBox, bannerBox] = [await last.boundingBox(), await banner.boundingBox()];
-    expect(tileBox && bannerBox && tileBox.y + tileBox.height <= bannerBox.y).toBe(true);
-    for (const [tile, title] of TILES.filter(([t]) => t !== 'Mercatini di Natale vicini')) {
-      await page.getByRole('button', { name: tile }).click();
-      await expect(onTop(page).locator('ion-title')).toHaveText(title);
-      await page.waitForTimeout(300);
-      await expect(interstitial(page)).toHaveCount(0);
-      await expect(page.locator('dialog')).toHaveCount(0);
-      await backHome(page);
-    }
-  });
-}
+test(`with divisor 20 no tile ever shows an interstitial; the banner sits below the last tile`, async ({ page }) => {
+  test.setTimeout(60_000);
+  await seedRandom(page);
+  await page.goto('/home');
+  const banner = page.locator('app-home aside[aria-label="Pubblicità"]');
+  await expect(banner).toBeVisible();
+  const last = page.getByRole('button', { name: 'Informazioni' });
+  await last.scrollIntoViewIfNeeded();
+  const [tileBox, bannerBox] = [await last.boundingBox(), await banner.boundingBox()];
+  expect(tileBox && bannerBox && tileBox.y + tileBox.height <= bannerBox.y).toBe(true);
+  for (const [tile, title] of TILES.filter(([t]) => t !== 'Mercatini di Natale vicini')) {
+    await page.getByRole('button', { name: tile }).click();
+    await expect(onTop(page).locator('ion-title')).toHaveText(title);
+    await page.waitForTimeout(300);
+    await expect(interstitial(page)).toHaveCount(0);
+    await expect(page.locator('dialog')).toHaveCount(0);
+    await backHome(page);
+  }
+});

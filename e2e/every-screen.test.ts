@@ -21,11 +21,13 @@ for (const screen of screens) {
       }
     });
 
-    test('the title is the one top-level heading; every tap target is at least 44 x 44 px', async ({ page }) => {
+    test('the title is the first top-level heading (the only one but where the screen names more); every tap target is at least 44 x 44 px', async ({
+      page,
+    }) => {
       const top = await openScreen(page, screen);
       const h1 = top.getByRole('heading', { level: 1 });
-      await expect(h1).toHaveCount(1);
-      await expect(h1).toHaveText((await top.locator('ion-title').textContent())?.trim() ?? '');
+      const title = (await top.locator('ion-title').textContent())?.trim() ?? '';
+      await expect(h1).toHaveText([title, ...(screen.headings ?? [])]);
       expect(await smallTargets(top)).toEqual([]);
     });
   });

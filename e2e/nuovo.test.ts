@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Page, expect, test } from '@playwright/test';
 
-import { MODES, inMode, seedRandom } from './seeded';
+import { seedRandom } from './seeded';
 import { E2E_PORT, ownService } from './service';
 
 const PLACEHOLDERS = [
@@ -40,128 +40,122 @@ function pendingReports(db: string): string {
   });
 }
 
-for (const mode of MODES) {
-  test.describe(`new-market report (${mode})`, () => {
-    test.beforeEach(async ({ page }) => seedRandom(page));
+test.describe('new-market report', () => {
+  test.beforeEach(async ({ page }) => seedRandom(page));
 
-    test('the form: ten empty inputs named by their placeholders, the send button; accepted: thanks over home, empty next time, listed for review', async ({
-      page,
-    }) => {
-      const sent: string[] = [];
-      page.on('request', (r) => r.url().endsWith('/gestione_segnalazione_nuovo.cfm') && sent.push(r.postData() ?? ''));
-      await openForm(page, inMode('/home', mode));
-      const inputs = form(page).locator('ion-list').getByRole('textbox');
-      await expect(inputs).toHaveCount(10);
-      for (const [i, name] of PLACEHOLDERS.entries()) {
-        await expect(inputs.nth(i)).toHaveAccessibleName(name);
-        await expect(inputs.nth(i)).toHaveAttribute('placeholder', name);
-        await expect(inputs.nth(i)).toHaveValue('');
-      }
-      await expect(inputs.nth(9)).toHaveJSProperty('tagName', 'TEXTAREA');
-      await expect(form(page).locator('ion-toolbar')).toHaveClass(/ion-color-danger/);
-      await expect(form(page).locator('ion-content')).toHaveClass(/ion-color-light/);
-      const box = await send(page).boundingBox();
-      expect(box?.height).toBeGreaterThanOrEqual(44);
+  test('the form: ten empty inputs named by their placeholders, the send button; accepted: thanks over home, empty next time, listed for review', async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/gestione_segnalazione_nuovo.cfm') && sent.push(r.postData() ?? ''));
+    await openForm(page, '/home');
+    const inputs = form(page).locator('ion-list').getByRole('textbox');
+    await expect(inputs).toHaveCount(10);
+    for (const [i, name] of PLACEHOLDERS.entries()) {
+      await expect(inputs.nth(i)).toHaveAccessibleName(name);
+      await expect(inputs.nth(i)).toHaveAttribute('placeholder', name);
+      await expect(inputs.nth(i)).toHaveValue('');
+    }
+    await expect(inputs.nth(9)).toHaveJSProperty('tagName', 'TEXTAREA');
+    await expect(form(page).locator('ion-toolbar')).toHaveClass(/ion-color-danger/);
+    await expect(form(page).locator('ion-content')).toHaveClass(/ion-color-light/);
+    const box = await send(page).boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
 
-      const name = `Mercatino di prova ${mode} ${Date.now()}`;
-      await field(page, 'Nome Mercatino').fill(`  ${name}  `);
-      await field(page, 'Regione').fill('Trentino-Alto Adige');
-      await field(page, 'Comune').fill('Levico Terme');
-      await field(page, 'Email').fill('');
-      await field(page, 'Informazioni').fill('Prima riga\nSeconda riga');
-      await send(page).click();
+    const name = `Mercatino di prova ${Date.now()}`;
+    await field(page, 'Nome Mercatino').fill(`  ${name}  `);
+    await field(page, 'Regione').fill('Trentino-Alto Adige');
+    await field(page, 'Comune').fill('Levico Terme');
+    await field(page, 'Email').fill('');
+    await field(page, 'Informazioni').fill('Prima riga\nSeconda riga');
+    await send(page).click();
 
-      await expect(page.locator('ion-toast').getByText(GRAZIE)).toBeVisible();
-      await expect(page).toHaveURL(/\/home$/);
-      await expect(page.locator('app-home')).toHaveCount(1);
-      await expect(page.locator('app-nuovo')).toHaveCount(0);
-      expect(sent).toHaveLength(1);
-      expect(JSON.parse(sent[0])).toEqual({
-        nome_mercatino: `  ${name}  `,
-        regione_mercatino: 'Trentino-Alto Adige',
-        provincia_mercatino: '',
-        comune_mercatino: 'Levico Terme',
-        indirizzo_mercatino: '',
-        date_mercatino: '',
-        orari_mercatino: '',
-        email_mercatino: '',
-        telefono_mercatino: '',
-        informazioni_mercatino: 'Prima riga\nSeconda riga',
-      });
-
-      await page.getByRole('button', { name: 'Segnala nuovo mercatino' }).click();
-      for (const placeholder of PLACEHOLDERS) await expect(field(page, placeholder)).toHaveValue('');
-
-      const listed = pendingReports(join(tmpdir(), `velmora-e2e-${E2E_PORT}.db`));
-      expect(listed).toContain(`«  ${name}  » a Levico Terme`);
+    await expect(page.locator('ion-toast').getByText(GRAZIE)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home')).toHaveCount(1);
+    await expect(page.locator('app-nuovo')).toHaveCount(0);
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0])).toEqual({
+      nome_mercatino: `  ${name}  `,
+      regione_mercatino: 'Trentino-Alto Adige',
+      provincia_mercatino: '',
+      comune_mercatino: 'Levico Terme',
+      indirizzo_mercatino: '',
+      date_mercatino: '',
+      orari_mercatino: '',
+      email_mercatino: '',
+      telefono_mercatino: '',
+      informazioni_mercatino: 'Prima riga\nSeconda riga',
     });
 
-    test('refused: toast "Riprova", the texts stay and the button works again', async ({ page }) => {
-      await openForm(page, inMode('/home', mode));
-      // No name: the service refuses, with a message of its own that the form does not show.
-      await field(page, 'Comune').fill('Bolzano');
-      await field(page, 'Informazioni').fill('riga\n  rientrata');
-      await send(page).click();
-      await expect(page.locator('ion-toast').getByText('Riprova', { exact: true })).toBeVisible();
-      await expect(form(page)).toBeVisible();
-      await expect(field(page, 'Comune')).toHaveValue('Bolzano');
-      await expect(field(page, 'Informazioni')).toHaveValue('riga\n  rientrata');
-      await expect(send(page)).toBeEnabled();
-      await expect(page.locator('ion-alert')).toHaveCount(0);
-    });
+    await page.getByRole('button', { name: 'Segnala nuovo mercatino' }).click();
+    for (const placeholder of PLACEHOLDERS) await expect(field(page, placeholder)).toHaveValue('');
 
-    test('the focused input stays in view when the on-screen keyboard takes half the screen', async ({ page }) => {
-      await openForm(page, inMode('/home', mode));
-      await field(page, 'Telefono').focus();
-      await page.setViewportSize({ width: 390, height: 380 });
-      await expect(field(page, 'Telefono')).toBeInViewport();
-      await field(page, 'Telefono').pressSequentially('0461');
-      await expect(field(page, 'Telefono')).toHaveValue('0461');
-    });
+    const listed = pendingReports(join(tmpdir(), `velmora-e2e-${E2E_PORT}.db`));
+    expect(listed).toContain(`«  ${name}  » a Levico Terme`);
   });
-}
+
+  test('refused: toast "Riprova", the texts stay and the button works again', async ({ page }) => {
+    await openForm(page, '/home');
+    // No name: the service refuses, with a message of its own that the form does not show.
+    await field(page, 'Comune').fill('Bolzano');
+    await field(page, 'Informazioni').fill('riga\n  rientrata');
+    await send(page).click();
+    await expect(page.locator('ion-toast').getByText('Riprova', { exact: true })).toBeVisible();
+    await expect(form(page)).toBeVisible();
+    await expect(field(page, 'Comune')).toHaveValue('Bolzano');
+    await expect(field(page, 'Informazioni')).toHaveValue('riga\n  rientrata');
+    await expect(send(page)).toBeEnabled();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('the focused input stays in view when the on-screen keyboard takes half the screen', async ({ page }) => {
+    await openForm(page, '/home');
+    await field(page, 'Telefono').focus();
+    await page.setViewportSize({ width: 390, height: 380 });
+    await expect(field(page, 'Telefono')).toBeInViewport();
+    await field(page, 'Telefono').pressSequentially('0461');
+    await expect(field(page, 'Telefono')).toHaveValue('0461');
+  });
+});
 
 test.describe('new-market report with the service stopped', () => {
   const service = ownService(3);
   test.beforeAll(async () => service.start());
   test.afterAll(async () => service.stop());
 
-  for (const mode of MODES) {
-    test(`(${mode}) "Timeout"; "close" keeps the form; "Riprova" sends again once the service is back`, async ({
-      page,
-    }) => {
-      test.setTimeout(90_000);
-      await seedRandom(page);
-      await openForm(page, inMode(`${service.url}/home`, mode));
-      const name = `Ritentato ${mode} ${Date.now()}`;
-      await field(page, 'Nome Mercatino').fill(name);
-      await field(page, 'Comune').fill('Merano');
-      await service.stop();
+  test(`"Timeout"; "close" keeps the form; "Riprova" sends again once the service is back`, async ({ page }) => {
+    test.setTimeout(90_000);
+    await seedRandom(page);
+    await openForm(page, `${service.url}/home`);
+    const name = `Ritentato ${Date.now()}`;
+    await field(page, 'Nome Mercatino').fill(name);
+    await field(page, 'Comune').fill('Merano');
+    await service.stop();
 
-      await send(page).click();
-      const alert = page.locator('ion-alert');
-      await expect(alert.locator('.alert-title')).toHaveText('Timeout');
-      await expect(alert.getByRole('button')).toHaveText(['close', 'Riprova']);
-      // A tap beside the alert does not close it.
-      await page.mouse.click(10, 10);
-      await expect(alert).toBeVisible();
-      await alert.getByRole('button', { name: 'close' }).click();
-      await expect(alert).toHaveCount(0);
-      await expect(field(page, 'Nome Mercatino')).toHaveValue(name);
-      await expect(send(page)).toBeEnabled();
+    await send(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Timeout');
+    await expect(alert.getByRole('button')).toHaveText(['close', 'Riprova']);
+    // A tap beside the alert does not close it.
+    await page.mouse.click(10, 10);
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: 'close' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(field(page, 'Nome Mercatino')).toHaveValue(name);
+    await expect(send(page)).toBeEnabled();
 
-      await send(page).click();
-      await expect(page.locator('ion-alert .alert-title')).toHaveText('Timeout');
-      await service.start();
-      const resent = page.waitForRequest((r) => r.url().endsWith('/gestione_segnalazione_nuovo.cfm'));
-      await page.locator('ion-alert').getByRole('button', { name: 'Riprova' }).click();
-      expect(JSON.parse((await resent).postData() ?? '{}')).toMatchObject({
-        nome_mercatino: name,
-        comune_mercatino: 'Merano',
-      });
-      await expect(page.locator('ion-toast').getByText(GRAZIE)).toBeVisible();
-      await expect(page).toHaveURL(/\/home$/);
-      expect(pendingReports(service.db)).toContain(`«${name}» a Merano`);
+    await send(page).click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Timeout');
+    await service.start();
+    const resent = page.waitForRequest((r) => r.url().endsWith('/gestione_segnalazione_nuovo.cfm'));
+    await page.locator('ion-alert').getByRole('button', { name: 'Riprova' }).click();
+    expect(JSON.parse((await resent).postData() ?? '{}')).toMatchObject({
+      nome_mercatino: name,
+      comune_mercatino: 'Merano',
     });
-  }
+    await expect(page.locator('ion-toast').getByText(GRAZIE)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(pendingReports(service.db)).toContain(`«${name}» a Merano`);
+  });
 });

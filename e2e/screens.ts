@@ -14,6 +14,8 @@ export interface ScreenEntry {
   ready: string;
   /** Texts tapped in turn from home to reach the screen as a user would; each tap must open a new screen. */
   taps?: string[];
+  /** Top-level headings of the content besides the title (the information page's "Velmora"). */
+  headings?: string[];
 }
 
 /** Bolzano: a position with markets near it, in progress on the fixed "today" of the test service. */
@@ -94,5 +96,20 @@ export const screens: readonly ScreenEntry[] = [
     page: 'app-topmercatini',
     ready: 'app-market-row',
     taps: ['Mercatini TOP'],
+  },
+  {
+    name: 'nuovo',
+    path: '/nuovo',
+    page: 'app-nuovo',
+    ready: 'ion-list ion-textarea',
+    taps: ['Segnala nuovo mercatino'],
+  },
+  {
+    name: 'informazioni',
+    path: '/informazioni',
+    page: 'app-informazioni',
+    ready: 'article p',
+    taps: ['Informazioni'],
+    headings: ['Velmora'],
   },
 ];

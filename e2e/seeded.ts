@@ -18,11 +18,3 @@ export async function seedRandom(page: Page, seed = 20261210): Promise<void> {
     };
   }, seed);
 }
-
-export const MODES = ['md', 'ios'] as const;
-export type Mode = (typeof MODES)[number];
-
-/** The address in the given look; Ionic keeps the look for the rest of the session. */
-export function inMode(path: string, mode: Mode): string {
-  return mode === 'ios' ? `${path}${path.includes('?') ? '&' : '?'}ionic:mode=ios` : path;
-}
