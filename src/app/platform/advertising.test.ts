@@ -65,7 +65,8 @@ describe('house interstitial', () => {
   function page(hidden: boolean, title: string): HTMLElement {
     const el = document.createElement('div');
     el.className = hidden ? 'ion-page ion-page-hidden' : 'ion-page';
-    el.innerHTML = `<ion-title>${title}</ion-title><button>${title} bottone</button>`;
+    // As the frame draws it: the title is the heading inside the toolbar's title.
+    el.innerHTML = `<header><h1>${title}</h1></header><button>${title} bottone</button>`;
     return el;
   }
 
@@ -105,7 +106,7 @@ describe('house interstitial', () => {
     outlet.append(page(false, 'Mercatini TOP'));
     dialog.close();
     expect(document.activeElement?.textContent).toBe('Mercatini TOP');
-    expect(document.activeElement?.tagName).toBe('ION-TITLE');
+    expect(document.activeElement?.tagName).toBe('H1');
   });
 
   it('focusTarget prefers a visible opener, then the top visible screen', () => {
