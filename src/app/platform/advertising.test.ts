@@ -104,9 +104,14 @@ describe('house interstitial', () => {
     const dialog = showHouseInterstitial(document, HOUSE_INTERSTITIAL);
     // The navigation goes on beneath the advertisement; home is not hidden yet while the new screen slides in.
     outlet.append(page(false, 'Mercatini TOP'));
+    // Which element is asked to take the focus (jsdom's own focus rules vary with the custom elements defined).
+    const focused = vi.spyOn(HTMLElement.prototype, 'focus');
     dialog.close();
-    expect(document.activeElement?.textContent).toBe('Mercatini TOP');
-    expect(document.activeElement?.tagName).toBe('H1');
+    const target = focused.mock.contexts.at(-1) as HTMLElement;
+    focused.mockRestore();
+    expect(target.tagName).toBe('H1');
+    expect(target.textContent).toBe('Mercatini TOP');
+    expect(target.getAttribute('tabindex')).toBe('-1');
   });
 
   it('focusTarget prefers a visible opener, then the top visible screen', () => {
