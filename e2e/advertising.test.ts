@@ -26,7 +26,7 @@ async function backHome(page: Page) {
 test.describe('advertising with divisor 1', () => {
   const service = ownService(2, { VELMORA_AD_DIVISOR: '1' });
   test.beforeAll(async () => service.start());
-  test.afterAll(async () => service.stop());
+  test.afterAll(async () => service.dispose());
 
   test(`every tile shows the house interstitial over its new screen; closing it hands the focus to that screen`, async ({
     page,

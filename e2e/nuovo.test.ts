@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Page, expect, test } from '@playwright/test';
@@ -30,6 +31,18 @@ async function openForm(page: Page, address: string) {
   await page.getByRole('button', { name: 'Segnala nuovo mercatino' }).click();
   await expect(form(page).locator('ion-title')).toHaveText('Nuovo Evento');
   await expect(send(page)).toBeEnabled();
+}
+
+/** The database of the shared e2e service: in the newest folder that e2e/serve.mjs made for this port. */
+function sharedDatabase(): string {
+  const prefix = `velmora-e2e-${E2E_PORT}-`;
+  const folders = readdirSync(tmpdir())
+    .filter((name) => name.startsWith(prefix))
+    .map((name) => join(tmpdir(), name))
+    .filter((dir) => existsSync(join(dir, 'velmora.db')))
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  if (!folders.length) throw new Error(`nessun database di ${prefix}*`);
+  return join(folders[0], 'velmora.db');
 }
 
 /** What the operators' command line lists as waiting for review. */
@@ -91,7 +104,7 @@ test.describe('new-market report', () => {
     await page.getByRole('button', { name: 'Segnala nuovo mercatino' }).click();
     for (const placeholder of PLACEHOLDERS) await expect(field(page, placeholder)).toHaveValue('');
 
-    const listed = pendingReports(join(tmpdir(), `velmora-e2e-${E2E_PORT}.db`));
+    const listed = pendingReports(sharedDatabase());
     expect(listed).toContain(`«  ${name}  » a Levico Terme`);
   });
 
@@ -122,7 +135,7 @@ test.describe('new-market report', () => {
 test.describe('new-market report with the service stopped', () => {
   const service = ownService(3);
   test.beforeAll(async () => service.start());
-  test.afterAll(async () => service.stop());
+  test.afterAll(async () => service.dispose());
 
   test(`"Timeout"; "close" keeps the form; "Riprova" sends again once the service is back`, async ({ page }) => {
     test.setTimeout(90_000);

@@ -95,7 +95,8 @@ test.describe('market card', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     const body = JSON.stringify({ idscheda: id });
-    expect(sent.filter((s) => s.file !== 'statistica_top.cfm')).toEqual([
+    // The top list and the home screen's advertising divisor are not the card's requests.
+    expect(sent.filter((s) => s.file !== 'statistica_top.cfm' && s.file !== 'probabile.cfm')).toEqual([
       { file: 'dati_scheda.cfm', body },
       { file: 'dati_galleria.cfm', body },
       {

@@ -2,7 +2,7 @@
 // database: for an advertising divisor other than the shared server's, or to
 // stop and start the service in the middle of a flow.
 import { ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,9 +13,11 @@ export const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8177);
 
 export interface OwnService {
   url: string;
-  db: string;
+  readonly db: string;
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** Stops it for good and removes its database and pictures. */
+  dispose(): Promise<void>;
 }
 
 async function answers(url: string): Promise<boolean> {
@@ -30,23 +32,25 @@ async function answers(url: string): Promise<boolean> {
 export function ownService(offset: number, env: Record<string, string> = {}): OwnService {
   const port = E2E_PORT + offset;
   const url = `http://127.0.0.1:${port}`;
-  const db = join(tmpdir(), `velmora-e2e-${port}.db`);
   let child: ChildProcess | undefined;
-  let fresh = true;
+  // Database and pictures in a folder of this service's own, made at the first start and
+  // kept across a stop and a restart.
+  let dir: string | undefined;
+  const folder = () => (dir ??= mkdtempSync(join(tmpdir(), `velmora-e2e-own-${port}-`)));
   return {
     url,
-    db,
+    get db() {
+      return join(folder(), 'velmora.db');
+    },
     async start() {
-      // A new database on the first start; a restart keeps what the service stored.
-      if (fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(db + suffix, { force: true });
-      fresh = false;
       child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
         stdio: ['ignore', 'ignore', 'inherit'],
         env: {
           ...process.env,
           VELMORA_PORT: String(port),
           VELMORA_HOST: '127.0.0.1',
-          VELMORA_DB: db,
+          VELMORA_DB: join(folder(), 'velmora.db'),
+          VELMORA_IMAGES: join(folder(), 'immagini'),
           VELMORA_TODAY: process.env['E2E_TODAY'] ?? '2026-12-10',
           VELMORA_WWW: join(root, 'www'),
           VELMORA_REPORT_RATE: '1000',
@@ -67,6 +71,11 @@ export function ownService(offset: number, env: Record<string, string> = {}): Ow
         running.once('exit', () => done());
         running.kill('SIGTERM');
       });
+    },
+    async dispose() {
+      await this.stop();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+      dir = undefined;
     },
   };
 }
