@@ -15,9 +15,12 @@ for (const screen of screens) {
         await page.emulateMedia({ colorScheme, contrast: 'no-preference' });
         const allowed = await palettePairs(page);
         const full = colorScheme === 'light';
-        expect(await seriousFindings(page, allowed, !full), `${colorScheme}`).toEqual([]);
+        // Polled: a reading taken while rows still arrive or fade may see colours in between.
+        await expect.poll(() => seriousFindings(page, allowed, !full), { message: colorScheme }).toEqual([]);
         await page.emulateMedia({ colorScheme, contrast: 'more' });
-        expect(await seriousFindings(page, new Set(), true), `${colorScheme}, more contrast`).toEqual([]);
+        await expect
+          .poll(() => seriousFindings(page, new Set(), true), { message: `${colorScheme}, more contrast` })
+          .toEqual([]);
       }
     });
 

@@ -113,19 +113,20 @@ test.describe('the look on a phone, in both looks', () => {
     await page.keyboard.press('Tab');
     const tile = page.locator('button.tile').first();
     await expect(tile).toBeFocused();
-    expect(await ring(page, 'button.tile:focus')).toBeGreaterThanOrEqual(2);
+    // Read until the focus styles have settled; a ring that never comes still fails.
+    await expect.poll(() => ring(page, 'button.tile:focus')).toBeGreaterThanOrEqual(2);
   });
 
   test('keyboard focus draws a clear ring on the back button and on rows of either colour', async ({ page }) => {
     const top = await openScreen(page, screen('mercatiniitalia'));
     await page.keyboard.press('Tab');
     await expect(top.locator('ion-back-button')).toHaveClass(/ion-focused/);
-    expect(await ring(page, 'ion-back-button.ion-focused')).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => ring(page, 'ion-back-button.ion-focused')).toBeGreaterThanOrEqual(2);
     // a light row, then a red one
     for (const role of ['light', 'danger']) {
       await page.keyboard.press('Tab');
       await expect(top.locator('ion-item.ion-focused')).toHaveClass(new RegExp(`ion-color-${role}`));
-      expect(await ring(page, 'ion-item.ion-focused')).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => ring(page, 'ion-item.ion-focused')).toBeGreaterThanOrEqual(2);
     }
   });
 });
