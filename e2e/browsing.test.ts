@@ -1,34 +1,7 @@
-import { APIRequestContext, Page, Request, expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 
-type Row = Record<string, string | number>;
-
-/** Asks the data service directly, to know what the screens should show. */
-async function records(request: APIRequestContext, file: string, body: object): Promise<Row[]> {
-  const reply = await request.post(`/Velmora/db/${file}`, {
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    data: JSON.stringify(body),
-  });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { result: Row[] }).result;
-}
-
-/**
- * Every request of the browsing screens to the data service, in the order sent:
- * endpoint and JSON text. The home screen's advertising divisor is not theirs.
- */
-function recordRequests(page: Page): { file: string; body: string }[] {
-  const seen: { file: string; body: string }[] = [];
-  page.on('request', (r: Request) => {
-    const m = /\/Velmora\/db\/([^/?]+)$/.exec(r.url());
-    if (m && m[1] !== 'probabile.cfm') seen.push({ file: m[1], body: r.postData() ?? '' });
-  });
-  return seen;
-}
-
-/** The screen on top of the stack. */
-function top(page: Page, selector: string) {
-  return page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
-}
+import { records, recordRequests } from './data';
+import { topPage as top } from './looks';
 
 async function openTile(page: Page, label: string) {
   await page.goto('/home');

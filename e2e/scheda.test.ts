@@ -1,33 +1,12 @@
-import { APIRequestContext, Locator, Page, Request, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 
-import { palettePairs, seriousFindings, smallTargets } from './looks';
-
-type Row = Record<string, string | number>;
+import { Row, records, recordRequests } from './data';
+import { palettePairs, seriousFindings, smallTargets, topPage as top } from './looks';
 
 const TRENTO = { latitude: 46.0679, longitude: 11.1211 };
 /** A market with five photos in the demonstration data. */
 const FIVE_PHOTOS = '17';
 const GRAZIE = 'Grazie per la segnalazione. Aggiornermo gli orari nel più breve tempo possibile';
-
-async function records(request: APIRequestContext, file: string, body: object): Promise<Row[]> {
-  const reply = await request.post(`/Velmora/db/${file}`, {
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    data: JSON.stringify(body),
-  });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { result: Row[] }).result;
-}
-
-function recordRequests(page: Page): { file: string; body: string }[] {
-  const seen: { file: string; body: string }[] = [];
-  page.on('request', (r: Request) => {
-    const m = /\/Velmora\/db\/([^/?]+)$/.exec(r.url());
-    if (m) seen.push({ file: m[1], body: r.postData() ?? '' });
-  });
-  return seen;
-}
-
-const top = (page: Page, selector: string) => page.locator(`${selector}.ion-page:not(.ion-page-hidden)`);
 
 /** Turn about the vertical axis (degrees), depth and stacking of every slide, read from the computed styles. */
 function slideStates(gallery: Locator) {
