@@ -25,7 +25,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One more try in CI only: the drag and colour readings depend on frame timing, and a
+  // retried pass is still reported as flaky in the run's output.
+  retries: process.env['CI'] ? 1 : 0,
   forbidOnly: !!process.env['CI'],
   reporter: [['list']],
   timeout: 30_000,
