@@ -75,9 +75,7 @@ export async function service() {
   return { ...(await startService()), own: true };
 }
 
-export function chromiumPath() {
-  return process.env.CHROME_PATH ?? '/usr/bin/chromium';
-}
+export { chromiumPath } from '../scripts/chromium.mjs';
 
 export const stats = (xs) => {
   const sorted = [...xs].sort((a, b) => a - b);

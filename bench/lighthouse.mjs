@@ -1,27 +1,15 @@
 // Lighthouse on the built home screen, served by the real data service,
 // with mobile emulation and the Chromium found on PATH (or CHROME_PATH).
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
 const port = process.env.BENCH_PORT ?? '8179';
 // BENCH_URL measures an already running server instead.
 const url = process.env.BENCH_URL ?? `http://127.0.0.1:${port}/home`;
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium non trovato: installarlo o impostare CHROME_PATH');
-}
 
 async function waitFor(address, ms = 30000) {
   const end = Date.now() + ms;

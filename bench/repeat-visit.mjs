@@ -3,27 +3,15 @@
 // wait until the worker holds the app, close, visit again; then a third start
 // with the data service stopped. Medians over BENCH_RUNS rounds, unthrottled and
 // on an emulated slow 4G link.
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
 const port = process.env.BENCH_PORT ?? '8179';
 const origin = `http://127.0.0.1:${port}`;
 const runs = Number(process.env.BENCH_RUNS ?? 3);
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium non trovato: installarlo o impostare CHROME_PATH');
-}
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 async function up(address) {

@@ -1,10 +1,11 @@
 // Screenshots of the market card and its overlays at 390x844, light and dark,
 // md and iOS looks: the card, the carousel mid-swipe, the viewer zoomed, the
 // hours popover. Writes bench/out/shots/scheda-<what>-<look>-<scheme>.png.
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'bench/out/shots');
@@ -12,13 +13,6 @@ mkdirSync(out, { recursive: true });
 const port = process.env.SHOTS_PORT ?? '8181';
 const base = `http://127.0.0.1:${port}`;
 const MARKET = process.env.SHOTS_MARKET ?? '17';
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 const server = spawn(process.execPath, [join(root, 'e2e/serve.mjs')], {
   env: { ...process.env, E2E_PORT: port },

@@ -5,12 +5,13 @@
 // Each screen is reached from home by its taps, as a user would; a tap that
 // opens no new screen, or a screen that never draws its data, stops the run
 // with an error. SHOTS_ONLY=name,name shoots only those screens.
-import { spawn, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { BOLZANO, screens } from '../e2e/screens.ts';
+import { chromiumPath } from './chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'bench/out/shots');
@@ -30,13 +31,6 @@ const variants = [
   { variant: 'light-hc', colorScheme: 'light', contrast: 'more' },
   { variant: 'dark-hc', colorScheme: 'dark', contrast: 'more' },
 ];
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 const top = (page, tag) => page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
 
