@@ -195,3 +195,22 @@ export function cardOf(r: StoredCard, today: Today): MarketCard {
     lon: r.lon,
   };
 }
+
+/** The stored columns of a new-market report, and its values in their order. */
+export const NEW_MARKET_COLUMNS =
+  'nome, regione, provincia, comune, indirizzo, date, orari, email, telefono, informazioni, ricevuta';
+export function newMarketValues(r: NewMarketReport, at: Date): string[] {
+  return [
+    r.nome,
+    r.regione,
+    r.provincia,
+    r.comune,
+    r.indirizzo,
+    r.date,
+    r.orari,
+    r.email,
+    r.telefono,
+    r.informazioni,
+    at.toISOString(),
+  ];
+}

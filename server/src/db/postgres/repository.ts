@@ -6,8 +6,10 @@ import type { Sql } from 'postgres';
 import { filterSql, type EventFilter, type Today } from '../../season.ts';
 import { mirrorOf, nearest, type Box, type Mirror } from '../nearby.ts';
 import {
+  NEW_MARKET_COLUMNS,
   cardOf,
   listed,
+  newMarketValues,
   type CountRow,
   type ListedMarket,
   type MarketCard,
@@ -261,21 +263,8 @@ export class PgRepository implements Repository {
 
   addNewMarketReport(r: NewMarketReport, at: Date): Promise<number> {
     return this.enqueueReport(
-      `INSERT INTO segnalazioni_nuovi (nome, regione, provincia, comune, indirizzo, date, orari, email, telefono, informazioni, ricevuta)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [
-        r.nome,
-        r.regione,
-        r.provincia,
-        r.comune,
-        r.indirizzo,
-        r.date,
-        r.orari,
-        r.email,
-        r.telefono,
-        r.informazioni,
-        at.toISOString(),
-      ],
+      `INSERT INTO segnalazioni_nuovi (${NEW_MARKET_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      newMarketValues(r, at),
     );
   }
 

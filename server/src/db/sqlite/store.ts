@@ -12,8 +12,10 @@ import { filterSql, type EventFilter, type Today } from '../../season.ts';
 import { mirrorOf, nearest, type Box, type Mirror } from '../nearby.ts';
 import {
   StoreBusy,
+  NEW_MARKET_COLUMNS,
   cardOf,
   listed,
+  newMarketValues,
   type CountRow,
   type ListedMarket,
   type MarketCard,
@@ -261,21 +263,8 @@ export class Store {
   /** Resolves once the report is committed to disk. */
   addNewMarketReport(r: NewMarketReport, at: Date): Promise<number> {
     return this.enqueueReport(
-      `INSERT INTO segnalazioni_nuovi (nome, regione, provincia, comune, indirizzo, date, orari, email, telefono, informazioni, ricevuta)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        r.nome,
-        r.regione,
-        r.provincia,
-        r.comune,
-        r.indirizzo,
-        r.date,
-        r.orari,
-        r.email,
-        r.telefono,
-        r.informazioni,
-        at.toISOString(),
-      ],
+      `INSERT INTO segnalazioni_nuovi (${NEW_MARKET_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      newMarketValues(r, at),
     );
   }
 
