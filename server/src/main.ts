@@ -9,8 +9,6 @@ import { ConfigError, loadConfig, shownDatabaseUrl, type Config } from './config
 import { openRepository, prepareDatabase } from './db/open.ts';
 import { portTaken, portTakenMessage } from './port.ts';
 
-export { prepareDatabase };
-
 function lanAddresses(): string[] {
   const out: string[] = [];
   for (const list of Object.values(os.networkInterfaces()))

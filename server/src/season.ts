@@ -69,11 +69,6 @@ export function monthDayOf(offset: number): { m: number; d: number } {
   throw new RangeError(`offset fuori stagione: ${offset}`);
 }
 
-export function formatMonthDay(offset: number): string {
-  const { m, d } = monthDayOf(offset);
-  return `${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
-
 export function todayOf(iso: string): Today {
   const [y, m, d] = iso.split('-').map(Number);
   return { seasonYear: m >= 7 ? y : y - 1, offset: seasonOffset(m, d) };

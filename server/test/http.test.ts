@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CSP } from '../src/app.ts';
+import { CSP } from '../src/plugins/security.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
 import { BACKENDS } from './pg.ts';
 

@@ -1,5 +1,6 @@
 // The operators' command line: npm run admin -- <command> ...
-// Works on the database of VELMORA_DB (the service may be running meanwhile).
+// Works on PostgreSQL when VELMORA_DATABASE_URL is set, else on the file of VELMORA_DB
+// (the service may be running meanwhile).
 import { parseArgs } from 'node:util';
 import fs from 'node:fs';
 import { ConfigError, loadConfig, shownDatabaseUrl, type Config } from '../config.ts';

@@ -12,6 +12,7 @@ import {
   type MarketRow,
 } from '../db/markets.ts';
 import type { AdminDatabase, HoursReport, StoredNewReport, Writer } from '../db/repository.ts';
+import { HOURS_MAX } from '../endpoints/reports.ts';
 import { CsvError, parseCsv } from './csv.ts';
 
 export class AdminError extends Error {}
@@ -71,7 +72,7 @@ export function approveHours(db: AdminDatabase, id: number): Promise<string> {
     const r = await pending(w, 'orari', id);
     if (r.mercatino_id === null)
       throw new AdminError(`il mercatino «${r.nome_mercatino}» non esiste più: rifiuta la segnalazione`);
-    if (r.variazione.length > 1000) throw new AdminError('il testo degli orari è troppo lungo');
+    if (r.variazione.length > HOURS_MAX) throw new AdminError('il testo degli orari è troppo lungo');
     await w.setHours(r.mercatino_id, r.variazione.trim());
     await w.setReportState('orari', id, 'approvata', new Date().toISOString());
     return `approvata: nuovi orari per il mercatino ${r.mercatino_id} «${r.nome_mercatino}»`;

@@ -59,12 +59,14 @@ export interface MarketPictures {
 
 export type Backend = 'sqlite' | 'postgres';
 
-/** A report the database could not take within the bounded wait: refused, never acknowledged unwritten. */
-export class StoreBusy extends Error {}
-
 /** The reads and writes behind the endpoints. */
 export interface Repository {
   readonly backend: Backend;
+  /**
+   * Runs one request's work. What the database cannot do in time (a lock held
+   * elsewhere, an outage) comes out as a RepositoryError (errors.ts), whatever the backend.
+   */
+  run<T>(work: () => Promise<T>): Promise<T>;
   /**
    * Changes whenever markets or areas change, through this instance, another one or the CLI.
    * Synchronous and cheap: read on every request.
@@ -97,7 +99,7 @@ export interface Repository {
   /** Counted in memory, written in batches (at most a second later). */
   countVisit(id: number): void;
   flushVisits(): Promise<void>;
-  /** Resolves once the report is committed (durably). */
+  /** Resolves once the report is committed (durably); a RepositoryError when it could not be in time. */
   addHoursReport(marketId: number, marketName: string, text: string, at: Date): Promise<number>;
   addNewMarketReport(r: NewMarketReport, at: Date): Promise<number>;
   close(): Promise<void>;

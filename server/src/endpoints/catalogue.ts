@@ -1,13 +1,14 @@
 // Every endpoint of the data service, once: its wire file, its handler, the
 // shapes of its body and reply, whether its reply may be kept, and what an
-// answer from the kept replies must still do. app.ts only wires these rows to HTTP.
+// answer from the kept replies must still do. plugins/catalogue.ts wires these rows to HTTP:
+// a new endpoint is a handler (its query in db/reads.ts) and one row here.
 import { id } from './input.ts';
 import type { Context, Handler, Reply } from './context.ts';
 import { statistica, statisticaEventi, statisticaNome } from './areas.ts';
 import { recuperaDistanza, statisticaVicini } from './nearby.ts';
 import { datiGalleria, datiScheda, statisticaTop } from './detail.ts';
 import { probabile } from './ads.ts';
-import { gestioneSegnalazione, gestioneSegnalazioneNuovo } from './reports.ts';
+import { gestioneSegnalazione, gestioneSegnalazioneNuovo, MSG } from './reports.ts';
 import { AREA_LISTS, body, REPLIES, REPORT_REPLY, type JsonSchema } from './schemas.ts';
 import type { Body } from './input.ts';
 
@@ -26,9 +27,16 @@ export interface Endpoint {
   /** null: the handler writes the JSON bytes itself (the nearby list, see nearby.ts). */
   reply: JsonSchema | null;
   cache?: CachePolicy;
-  /** Users' reports: limited per client address. */
-  rateLimited?: true;
+  /** Users' reports: limited per client address, this the answer beyond the limit. */
+  rateLimited?: Reply;
+  /** The answer when the database is busy or unreachable (else a 503): a report is refused, never acknowledged unwritten. */
+  busyReply?: Reply;
 }
+
+const REPORT = {
+  rateLimited: { success: false, msg: MSG.rateLimited },
+  busyReply: { success: false, msg: MSG.busy },
+} as const;
 
 const areaBody = body({ statistica: 'text', idregione: 'id', idprovincia: 'id', tipologia: 'text' });
 
@@ -83,7 +91,7 @@ export const CATALOGUE: readonly Endpoint[] = [
     handler: gestioneSegnalazione,
     body: body({ idscheda: 'id', variazione: 'text' }),
     reply: REPORT_REPLY,
-    rateLimited: true,
+    ...REPORT,
   },
   {
     file: 'gestione_segnalazione_nuovo.cfm',
@@ -101,6 +109,6 @@ export const CATALOGUE: readonly Endpoint[] = [
       informazioni_mercatino: 'text',
     }),
     reply: REPORT_REPLY,
-    rateLimited: true,
+    ...REPORT,
   },
 ];

@@ -1,7 +1,6 @@
 // Users' reports: new opening hours for a known market, and a whole new market.
 // Accepted reports are written before the reply (synchronous FULL), pending review.
 // Their contents, e-mail and telephone above all, never reach the log.
-import { StoreBusy } from '../db/repository.ts';
 import type { Handler, Reply } from './context.ts';
 import { optId, optText, type Body } from './input.ts';
 
@@ -20,14 +19,10 @@ export const MSG = {
   busy: 'Il servizio è occupato in questo momento: riprova tra qualche istante.',
 } as const;
 
-// Acknowledged only once written; a report the database could not take in time is refused.
+// Acknowledged only once written; a report the database could not take in time
+// is refused with MSG.busy (the catalogue row's busy reply).
 async function stored(write: () => Promise<number>): Promise<Reply> {
-  try {
-    await write();
-  } catch (e) {
-    if (e instanceof StoreBusy) return { success: false, msg: MSG.busy };
-    throw e;
-  }
+  await write();
   return { success: true, msg: MSG.thanks };
 }
 

@@ -19,6 +19,7 @@ import {
   type StoredCard,
   type StoredMarket,
 } from '../repository.ts';
+import { repositoryError } from './errors.ts';
 import { CHANNEL } from './schema.ts';
 
 const TOP_SIZE = 20;
@@ -26,7 +27,7 @@ const VISIT_FLUSH_MS = 1000;
 /** Other instances' visits reach this instance's top list within this (plus their flush). */
 export const TOP_REFRESH_MS = 1000;
 
-/** "?" placeholders (shared with the SQLite queries) as PostgreSQL's $1, $2, ... */
+/** "?" placeholders as PostgreSQL's $1, $2, ... */
 function numbered(text: string): string {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
@@ -95,6 +96,14 @@ export class PgRepository implements Repository {
       this.version = v;
       this.cache.clear();
       this.mirror = null;
+    }
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      throw repositoryError(e);
     }
   }
 

@@ -1,6 +1,7 @@
 // The repository on the SQLite file: the synchronous store, answered as promises.
 import type { EventFilter, Today } from '../../season.ts';
 import type { NewMarketReport, Repository } from '../repository.ts';
+import { retryWhileBusy } from './errors.ts';
 import { Store } from './store.ts';
 
 export class SqliteRepository implements Repository {
@@ -11,6 +12,9 @@ export class SqliteRepository implements Repository {
     this.store = new Store(file);
   }
 
+  run<T>(work: () => Promise<T>): Promise<T> {
+    return retryWhileBusy(work);
+  }
   dataStamp(): number {
     return this.store.dataStamp();
   }

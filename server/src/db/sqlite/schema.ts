@@ -151,16 +151,3 @@ export function ensureSchema(db: DatabaseSync): boolean {
     throw e;
   }
 }
-
-/** Runs fn inside one transaction. */
-export function tx<T>(db: DatabaseSync, fn: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    const r = fn();
-    db.exec('COMMIT');
-    return r;
-  } catch (e) {
-    if (db.isTransaction) db.exec('ROLLBACK');
-    throw e;
-  }
-}

@@ -10,8 +10,8 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import { filterSql, type EventFilter, type Today } from '../../season.ts';
 import { mirrorOf, nearest, type Box, type Mirror } from '../nearby.ts';
+import { RepositoryError } from '../errors.ts';
 import {
-  StoreBusy,
   NEW_MARKET_COLUMNS,
   cardOf,
   listed,
@@ -24,11 +24,8 @@ import {
   type StoredCard,
   type StoredMarket,
 } from '../repository.ts';
-import { isBusy } from '../busy.ts';
+import { isBusy } from './errors.ts';
 import { openDb } from './schema.ts';
-
-export { StoreBusy };
-export type { CountRow, ListedMarket, MarketCard, NewMarketReport, StoredMarket };
 
 const TOP_SIZE = 20;
 const VISIT_FLUSH_MS = 1000;
@@ -271,7 +268,7 @@ export class Store {
   // Group commit: reports that arrive together share one transaction and one
   // fsync, and each is acknowledged only after that commit.
   // A report that meets the lock of another process waits in the queue, retried
-  // every REPORT_RETRY_MS, and is refused (StoreBusy) once its wait is over.
+  // every REPORT_RETRY_MS, and is refused (RepositoryError) once its wait is over.
   private enqueueReport(sql: string, params: (string | number)[]): Promise<number> {
     return new Promise((resolve, reject) => {
       this.reportQueue.push({ sql, params, deadline: Date.now() + REPORT_WAIT_MS, resolve, reject });
@@ -304,7 +301,7 @@ export class Store {
       }
       const now = Date.now();
       const waiting = batch.filter((r) => r.deadline > now);
-      for (const r of batch) if (r.deadline <= now) r.reject(new StoreBusy('database occupato'));
+      for (const r of batch) if (r.deadline <= now) r.reject(new RepositoryError('busy'));
       if (waiting.length) {
         this.reportQueue.unshift(...waiting);
         this.reportTimer = setTimeout(() => this.flushReports(), REPORT_RETRY_MS);
@@ -366,7 +363,7 @@ export class Store {
       this.flushReports();
       if (this.reportTimer !== null) clearTimeout(this.reportTimer);
       this.reportTimer = null;
-      for (const r of this.reportQueue.splice(0)) r.reject(new StoreBusy('database occupato'));
+      for (const r of this.reportQueue.splice(0)) r.reject(new RepositoryError('busy'));
       this.flushVisits();
       if (this.flushTimer) clearTimeout(this.flushTimer);
     } finally {
