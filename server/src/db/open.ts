@@ -5,7 +5,7 @@ import { connect } from './postgres/connect.ts';
 import { PgRepository } from './postgres/repository.ts';
 import { PgAdminDatabase } from './postgres/writer.ts';
 import type { AdminDatabase, Repository, Writer } from './repository.ts';
-import { SqliteRepository } from './sqlite/repository.ts';
+import { Store } from './sqlite/store.ts';
 import { SqliteAdminDatabase } from './sqlite/writer.ts';
 import { seedDatabase } from '../seed/seed.ts';
 
@@ -16,7 +16,7 @@ export function openAdmin(config: Config): AdminDatabase {
 }
 
 export async function openRepository(config: Config, onError?: (e: unknown) => void): Promise<Repository> {
-  if (config.databaseUrl === null) return new SqliteRepository(config.dbFile);
+  if (config.databaseUrl === null) return new Store(config.dbFile);
   const sql = connect({ ...config, databaseUrl: config.databaseUrl });
   try {
     return await PgRepository.open(sql, { checkMs: config.dbCheckMs, onError });

@@ -59,6 +59,9 @@ export interface MarketPictures {
 
 export type Backend = 'sqlite' | 'postgres';
 
+/** A value at once (SQLite) or later (PostgreSQL): callers await it either way. */
+export type Maybe<T> = T | Promise<T>;
+
 /** The reads and writes behind the endpoints. */
 export interface Repository {
   readonly backend: Backend;
@@ -66,7 +69,7 @@ export interface Repository {
    * Runs one request's work. What the database cannot do in time (a lock held
    * elsewhere, an outage) comes out as a RepositoryError (errors.ts), whatever the backend.
    */
-  run<T>(work: () => Promise<T>): Promise<T>;
+  run<T>(work: () => Maybe<T>): Promise<T>;
   /**
    * Changes whenever markets or areas change, through this instance, another one or the CLI.
    * Synchronous and cheap: read on every request.
@@ -74,11 +77,11 @@ export interface Repository {
   dataStamp(): number;
   /** Changes when the visit counts behind the top list may have changed. */
   visitStamp(): number;
-  regionCounts(filter: EventFilter, today: Today): Promise<CountRow[]>;
-  provinceCounts(regionId: number, filter: EventFilter, today: Today): Promise<CountRow[]>;
-  marketsOfProvince(provinceId: number, filter: EventFilter, today: Today): Promise<ListedMarket[]>;
-  regionName(id: number): Promise<string | null>;
-  provinceName(id: number): Promise<string | null>;
+  regionCounts(filter: EventFilter, today: Today): Maybe<CountRow[]>;
+  provinceCounts(regionId: number, filter: EventFilter, today: Today): Maybe<CountRow[]>;
+  marketsOfProvince(provinceId: number, filter: EventFilter, today: Today): Maybe<ListedMarket[]>;
+  regionName(id: number): Maybe<string | null>;
+  provinceName(id: number): Maybe<string | null>;
   /** Markets within `km`, nearest first, at most `max`. */
   nearby(
     lat: number,
@@ -88,21 +91,22 @@ export interface Repository {
     km: number,
     max: number,
   ): Promise<{ market: StoredMarket; km: number }[]>;
-  top(today: Today): Promise<ListedMarket[]>;
+  top(today: Today): Maybe<ListedMarket[]>;
   /** The card of one market; counts a visit when the market exists. */
-  card(id: number, today: Today): Promise<MarketCard | null>;
-  gallery(id: number): Promise<string[]>;
+  card(id: number, today: Today): Maybe<MarketCard | null>;
+  gallery(id: number): Maybe<string[]>;
   /** What a market's pictures are drawn from, and their recorded files (poster first); null when unknown. */
-  pictures(id: number): Promise<MarketPictures | null>;
-  position(id: number): Promise<{ lat: number; lon: number } | null>;
-  marketName(id: number): Promise<string | null>;
+  pictures(id: number): Maybe<MarketPictures | null>;
+  position(id: number): Maybe<{ lat: number; lon: number } | null>;
+  marketName(id: number): Maybe<string | null>;
   /** Counted in memory, written in batches (at most a second later). */
   countVisit(id: number): void;
-  flushVisits(): Promise<void>;
+  /** False when they could not be written (they stay counted for the next try). */
+  flushVisits(): Maybe<boolean>;
   /** Resolves once the report is committed (durably); a RepositoryError when it could not be in time. */
   addHoursReport(marketId: number, marketName: string, text: string, at: Date): Promise<number>;
   addNewMarketReport(r: NewMarketReport, at: Date): Promise<number>;
-  close(): Promise<void>;
+  close(): Maybe<void>;
 }
 
 export type ReportState = 'in_attesa' | 'approvata' | 'rifiutata';
@@ -158,7 +162,7 @@ export interface AdminDatabase {
   prepare(seed: (w: Writer) => Promise<number>): Promise<{ seeded: number }>;
   /** Runs fn in one transaction: all of it, or nothing. */
   transaction<T>(fn: (w: Writer) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
+  close(): Maybe<void>;
 }
 
 /** A stored market as a list row, its dates as the season's text. */

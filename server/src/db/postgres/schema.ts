@@ -1,7 +1,7 @@
 // The PostgreSQL schema: the same tables, versions and upgrade path as the SQLite
 // file (its PRAGMA user_version is the row of versione_schema here).
 import type { Sql, TransactionSql } from 'postgres';
-import { SCHEMA_VERSION } from '../sqlite/schema.ts';
+import { SCHEMA_VERSION } from '../schema-version.ts';
 
 // Version 1: the tables. Ids are never reused, as with SQLite's AUTOINCREMENT.
 const SCHEMA_V1 = `
@@ -150,5 +150,3 @@ export async function ensureSchema<T>(
 export function schemaVersion(sql: Sql): Promise<number> {
   return versionOf(sql);
 }
-
-export { SCHEMA_VERSION };

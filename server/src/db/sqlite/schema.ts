@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-export const SCHEMA_VERSION = 2;
+import { SCHEMA_VERSION } from '../schema-version.ts';
+
+export { SCHEMA_VERSION };
 
 const SCHEMA_V1 = `
 CREATE TABLE regioni (
