@@ -38,6 +38,11 @@ export interface Today {
   offset: number;
 }
 
+/** The day as a part of the kept replies' and reads' keys: dates in texts change with it. */
+export function dayKey(t: Today): string {
+  return `${t.seasonYear}-${t.offset}`;
+}
+
 /** Offset of a month/day in the season year; 29 February maps to 28 February. */
 export function seasonOffset(m: number, d: number): number {
   if (m === 2 && d === 29) d = 28;

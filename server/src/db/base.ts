@@ -5,7 +5,7 @@
 //
 // SQLite answers at once and PostgreSQL later: every value here is a Maybe, and
 // the SQLite store stays synchronous (a query there is cheaper than a promise).
-import { filterSql, type EventFilter, type Today } from '../season.ts';
+import { dayKey, filterSql, type EventFilter, type Today } from '../season.ts';
 import { RepositoryError } from './errors.ts';
 import { mirrorOf, nearest, type Box, type Mirror } from './nearby.ts';
 import {
@@ -156,21 +156,21 @@ export abstract class RepositoryBase<M extends Mode> {
   }
 
   regionCounts(filter: EventFilter, today: Today): Out<M, CountRow[]> {
-    return this.cached(`regioni:${filter}:${today.seasonYear}:${today.offset}`, () => {
+    return this.cached(`regioni:${filter}:${dayKey(today)}`, () => {
       const f = filterSql(filter, today);
       return this.all<CountRow>(this.text.regions(f.sql), f.params);
     });
   }
 
   provinceCounts(regionId: number, filter: EventFilter, today: Today): Out<M, CountRow[]> {
-    return this.cached(`province:${regionId}:${filter}:${today.seasonYear}:${today.offset}`, () => {
+    return this.cached(`province:${regionId}:${filter}:${dayKey(today)}`, () => {
       const f = filterSql(filter, today);
       return this.all<CountRow>(this.text.provinces(f.sql), [this.d.id(regionId), ...f.params]);
     });
   }
 
   marketsOfProvince(provinceId: number, filter: EventFilter, today: Today): Out<M, ListedMarket[]> {
-    return this.cached(`comuni:${provinceId}:${filter}:${today.seasonYear}:${today.offset}`, () => {
+    return this.cached(`comuni:${provinceId}:${filter}:${dayKey(today)}`, () => {
       const f = filterSql(filter, today);
       return after(this.all<StoredMarket>(this.text.towns(f.sql), [this.d.id(provinceId), ...f.params]), (rows) =>
         rows.map((r) => listed(r, today)),
@@ -224,13 +224,13 @@ export abstract class RepositoryBase<M extends Mode> {
     // Keyed by the visit stamp: any visit since makes a fresh list. While the
     // counts cannot be written the list is read without keeping it.
     return after(this.flushVisits(), (ok) =>
-      ok ? this.cached(`top:${this.visitStamp()}:${today.seasonYear}:${today.offset}`, read) : read(),
+      ok ? this.cached(`top:${this.visitStamp()}:${dayKey(today)}`, read) : read(),
     ) as Out<M, ListedMarket[]>;
   }
 
   /** The card of one market; counts a visit when the market exists. */
   card(id: number, today: Today): Out<M, MarketCard | null> {
-    const card = this.cached(`scheda:${id}:${today.seasonYear}:${today.offset}`, () =>
+    const card = this.cached(`scheda:${id}:${dayKey(today)}`, () =>
       after(this.first<StoredCard>(this.text.card, [this.d.id(id)]), (r) => (r === null ? null : cardOf(r, today))),
     );
     return after(card, (c) => {

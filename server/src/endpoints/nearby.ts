@@ -1,7 +1,7 @@
 // Distances: statistica_vicini.cfm (the list) and recupera_distanza.cfm (the card).
 import type { StoredMarket } from '../db/repository.ts';
 import { haversineKm, kmText } from '../geo.ts';
-import { editionText, type Today } from '../season.ts';
+import { dayKey, editionText, type Today } from '../season.ts';
 import type { Handler } from './context.ts';
 import { coordinate, id, nearbyFilter } from './input.ts';
 
@@ -41,7 +41,7 @@ export const statisticaVicini: Handler = async (body, ctx) => {
   const lat = coordinate(body, 'lat');
   const lon = coordinate(body, 'long');
   const today = ctx.today();
-  const day = `${today.seasonYear}-${today.offset}`;
+  const day = dayKey(today);
   const rows = await ctx.repo.nearby(lat, lon, filter, today, ctx.config.nearbyKm, ctx.config.nearbyMax);
   const kms: string[] = [];
   const frags: Fragment[] = [];

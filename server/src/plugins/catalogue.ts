@@ -8,7 +8,7 @@ import { CATALOGUE, type Endpoint } from '../endpoints/catalogue.ts';
 import type { Context } from '../endpoints/context.ts';
 import { asBody, type Body } from '../endpoints/input.ts';
 import { ReplyCache } from '../reply-cache.ts';
-import { italianToday, todayOf, type Today } from '../season.ts';
+import { dayKey, italianToday, todayOf, type Today } from '../season.ts';
 import { Refusal } from './errors.ts';
 
 declare module 'fastify' {
@@ -55,8 +55,7 @@ export default async function catalogue(
     }
     app.post(url, { schema, config }, async (req, reply) => {
       const body = asBody(req.body);
-      const t = ctx.today();
-      const key = `${ep.file}|${t.seasonYear}-${t.offset}|${cache.vary?.(ctx) ?? ''}|${JSON.stringify(body)}`;
+      const key = `${ep.file}|${dayKey(ctx.today())}|${cache.vary?.(ctx) ?? ''}|${JSON.stringify(body)}`;
       const stamp = repo.dataStamp();
       const hit = replies.get(key);
       if (hit !== undefined) hit.onHit?.();
