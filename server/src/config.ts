@@ -55,7 +55,11 @@ export interface Config {
   dbSslMode: SslMode | null;
   /** How often an instance asks PostgreSQL for the data version, besides being notified (ms). */
   dbCheckMs: number;
+  /** How the SQLite file is checked at start: PRAGMA quick_check, or the slower full integrity_check. */
+  dbIntegrity: IntegrityCheck;
 }
+
+export type IntegrityCheck = 'quick' | 'full';
 
 export const SSL_MODES = ['disable', 'prefer', 'require', 'verify-full'] as const;
 export type SslMode = (typeof SSL_MODES)[number];
@@ -113,6 +117,14 @@ function sslMode(env: NodeJS.ProcessEnv): SslMode | null {
   if (!(SSL_MODES as readonly string[]).includes(raw))
     throw new ConfigError(`VELMORA_DB_SSLMODE deve essere uno di ${SSL_MODES.join(', ')} (valore: ${raw})`);
   return raw as SslMode;
+}
+
+function integrity(env: NodeJS.ProcessEnv): IntegrityCheck {
+  const raw = env.VELMORA_DB_INTEGRITY?.trim();
+  if (!raw) return 'quick';
+  if (raw !== 'quick' && raw !== 'full')
+    throw new ConfigError(`VELMORA_DB_INTEGRITY deve essere quick o full (valore: ${raw})`);
+  return raw;
 }
 
 /** The database address as it may be shown: without its password. */
@@ -195,5 +207,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbStatementTimeoutMs: int(env, 'VELMORA_DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000),
     dbSslMode: sslMode(env),
     dbCheckMs: int(env, 'VELMORA_DB_CHECK_MS', 1000, 10, 60_000),
+    dbIntegrity: integrity(env),
   };
 }

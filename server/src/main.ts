@@ -32,10 +32,18 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   if (process.argv.includes('--check-port')) process.exit(0);
-  const { seeded, pictures } = await prepareDatabase(config);
+  const db = config.databaseUrl === null ? config.dbFile : shownDatabaseUrl(config.databaseUrl);
+  // Every start-up failure of the database names it.
+  const named = (e: unknown) => {
+    const msg = e instanceof Error ? e.message : String(e);
+    return new Error(msg.includes(db) ? msg : `database ${db}: ${msg}`, { cause: e });
+  };
+  const { seeded, pictures } = await prepareDatabase(config).catch((e) => Promise.reject(named(e)));
   let log: ((e: unknown) => void) | null = null;
   // Background writes (visit counts) and the change listener report here.
-  const repo = await openRepository(config, (e) => (log ? log(e) : console.error(e)));
+  const repo = await openRepository(config, (e) => (log ? log(e) : console.error(e))).catch((e) =>
+    Promise.reject(named(e)),
+  );
   const app = await buildApp({
     config,
     repo,
@@ -43,7 +51,6 @@ async function main(): Promise<void> {
     logger: { level: config.logLevel, stream: process.stderr },
   });
   log = (err) => app.log.error({ err }, 'errore del database');
-  const db = config.databaseUrl === null ? config.dbFile : shownDatabaseUrl(config.databaseUrl);
   if (seeded) app.log.info({ markets: seeded, db }, 'database creato');
   if (pictures) app.log.info({ markets: pictures }, 'immagini rigenerate');
 

@@ -1,11 +1,16 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ensureSchema, openDb, SCHEMA_VERSION } from '../src/db/sqlite/schema.ts';
+import { prepareDatabase } from '../src/db/open.ts';
+import { APPLICATION_ID, ensureSchema, openDb, SCHEMA_VERSION } from '../src/db/sqlite/schema.ts';
 import { Store } from '../src/db/sqlite/store.ts';
 import { todayOf } from '../src/season.ts';
 import { seedFixture, fixtureConfig } from './helpers.ts';
+import { exited, serverDir } from './service.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-schema-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -50,4 +55,130 @@ describe('database file', () => {
     expect(() => ensureSchema(db)).toThrow(/versione dello schema/);
     db.close();
   });
+});
+
+const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+// Our own file, in the rollback journal as a copy made elsewhere may be: a
+// start-up that switched it to WAL would change its header.
+async function ours(file: string, edit = ''): Promise<void> {
+  const config = fixtureConfig(path.dirname(file), { VELMORA_DB: file });
+  await seedFixture(config);
+  const db = new DatabaseSync(file);
+  db.exec(`PRAGMA journal_mode = DELETE; ${edit}`);
+  db.close();
+}
+
+function damaged(file: string): void {
+  // The reports' table is empty and read by no start-up query: only the check sees it.
+  const db = new DatabaseSync(file);
+  const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'segnalazioni_orari'").get() as {
+    rootpage: number;
+  };
+  const { page_size } = db.prepare('PRAGMA page_size').get() as { page_size: number };
+  db.close();
+  const fd = fs.openSync(file, 'r+');
+  fs.writeSync(fd, Buffer.from([0x00, 0xff, 0xff]), 0, 3, (rootpage - 1) * page_size);
+  fs.closeSync(fd);
+}
+
+describe('start-up on a file that is not plainly ours', () => {
+  it.each([
+    [
+      'of a newer schema version',
+      (f: string) => ours(f, 'PRAGMA user_version = 99'),
+      /versione dello schema sconosciuta: 99/,
+    ],
+    [
+      'of another application (its own id)',
+      (f: string) => ours(f, 'PRAGMA application_id = 1234'),
+      /altra applicazione/,
+    ],
+    [
+      'of another application (no id, its own tables)',
+      (f: string) => {
+        const db = new DatabaseSync(f);
+        db.exec("CREATE TABLE note (testo TEXT); INSERT INTO note VALUES ('x')");
+        db.close();
+      },
+      /non è un database di Velmora/,
+    ],
+    ['not a database at all', (f: string) => fs.writeFileSync(f, 'x'.repeat(4096)), /non è un database SQLite/],
+    [
+      'with a damaged page',
+      async (f: string) => {
+        await ours(f);
+        damaged(f);
+      },
+      /danneggiato/,
+    ],
+  ])('%s: refused, the file named, not a byte changed', async (label, make, reason) => {
+    const sub = fs.mkdtempSync(path.join(dir, 'refused-'));
+    const file = path.join(sub, 'x.db');
+    await make(file);
+    const before = sha(file);
+    const config = fixtureConfig(sub, { VELMORA_DB: file });
+    const err = await prepareDatabase(config).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(err?.message, label).toMatch(reason);
+    expect(err?.message).toContain(file);
+    expect(sha(file)).toBe(before);
+    expect(fs.existsSync(file + '-wal')).toBe(false);
+  });
+
+  it('the full check is a setting, and finds what the quick one finds', async () => {
+    const sub = fs.mkdtempSync(path.join(dir, 'full-'));
+    const file = path.join(sub, 'x.db');
+    await ours(file);
+    damaged(file);
+    const config = fixtureConfig(sub, { VELMORA_DB: file, VELMORA_DB_INTEGRITY: 'full' });
+    await expect(prepareDatabase(config)).rejects.toThrow(/danneggiato/);
+    expect(() => fixtureConfig(sub, { VELMORA_DB_INTEGRITY: 'tutto' })).toThrow(/VELMORA_DB_INTEGRITY/);
+  });
+
+  it('an empty file is seeded as new and gets our id; a file from before the id is kept and gets it', async () => {
+    const sub = fs.mkdtempSync(path.join(dir, 'empty-'));
+    const empty = path.join(sub, 'empty.db');
+    fs.writeFileSync(empty, '');
+    const { seeded } = await prepareDatabase(fixtureConfig(sub, { VELMORA_DB: empty }));
+    expect(seeded).toBeGreaterThan(100);
+
+    const old = path.join(sub, 'old.db');
+    await ours(old, 'PRAGMA application_id = 0');
+    expect((await prepareDatabase(fixtureConfig(sub, { VELMORA_DB: old }))).seeded).toBe(0);
+    for (const f of [empty, old]) {
+      const db = new DatabaseSync(f, { readOnly: true });
+      expect(db.prepare('PRAGMA application_id').get()).toEqual({ application_id: APPLICATION_ID });
+      db.close();
+    }
+  });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    'in a folder the service cannot write: the service stops, naming the file, and leaves it as it was',
+    async () => {
+      // Root writes anywhere: the service runs as nobody, in a folder it may only read.
+      const sub = fs.mkdtempSync(path.join(dir, 'readonly-'));
+      const file = path.join(sub, 'x.db');
+      await ours(file);
+      fs.chmodSync(dir, 0o755);
+      fs.chmodSync(sub, 0o555);
+      fs.chmodSync(file, 0o644);
+      const before = sha(file);
+      const proc = spawn(process.execPath, ['src/main.ts'], {
+        cwd: serverDir,
+        uid: 65534,
+        gid: 65534,
+        env: { ...process.env, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1', VELMORA_DB: file },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      proc.stderr.on('data', (d) => (err += d));
+      expect(await exited(proc)).toEqual({ code: 1, signal: null });
+      expect(err).toContain(`database ${file}:`);
+      expect(err).toMatch(/non sono scrivibili/);
+      expect(sha(file)).toBe(before);
+    },
+  );
 });

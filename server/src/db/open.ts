@@ -10,7 +10,7 @@ import { SqliteAdminDatabase } from './sqlite/writer.ts';
 import { seedDatabase } from '../seed/seed.ts';
 
 export function openAdmin(config: Config): AdminDatabase {
-  if (config.databaseUrl === null) return new SqliteAdminDatabase(config.dbFile);
+  if (config.databaseUrl === null) return new SqliteAdminDatabase(config.dbFile, config.dbIntegrity);
   // The commands need one connection at a time.
   return new PgAdminDatabase(connect({ ...config, databaseUrl: config.databaseUrl }, { pool: 2 }));
 }

@@ -2,10 +2,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import type { IntegrityCheck } from '../../config.ts';
 
 import { SCHEMA_VERSION } from '../schema-version.ts';
 
 export { SCHEMA_VERSION };
+
+/** Written in the file's header (bytes 68–71): "VLMR". A file without it is not taken for ours. */
+export const APPLICATION_ID = 0x564c4d52;
+
+// Tables that a file of ours made before the application id already holds.
+const OUR_TABLES = ['regioni', 'province', 'mercatini', 'immagini', 'segnalazioni_orari', 'segnalazioni_nuovi'];
 
 const SCHEMA_V1 = `
 CREATE TABLE regioni (
@@ -127,12 +134,89 @@ export function openDb(file: string, opts: OpenOptions = {}): DatabaseSync {
   return db;
 }
 
+/** A database file the service will not use; the message names the file. */
+export class DatabaseFileError extends Error {
+  constructor(file: string, reason: string) {
+    super(`database ${file}: ${reason}`);
+  }
+}
+
+const pragma = (db: DatabaseSync, name: string): number =>
+  Object.values(db.prepare(`PRAGMA ${name}`).get() as Record<string, number>)[0];
+
+/**
+ * Looks at the file before anything writes to it (journal mode included): a
+ * missing or empty file is new; otherwise it must be ours (our application id,
+ * or our tables from before it), of a version we know, and pass the check.
+ * Anything else is refused with the file left as it was.
+ */
+export function checkFile(file: string, integrity: IntegrityCheck = 'quick'): void {
+  const dir = path.dirname(file);
+  let size = -1;
+  try {
+    size = fs.statSync(file).size;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new DatabaseFileError(file, (e as Error).message);
+  }
+  try {
+    // The journal files go beside it.
+    if (fs.existsSync(dir)) fs.accessSync(dir, fs.constants.W_OK);
+    if (size >= 0) fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+  } catch {
+    throw new DatabaseFileError(
+      file,
+      size < 0 ? `la cartella ${dir} non è scrivibile` : 'il file o la sua cartella non sono scrivibili',
+    );
+  }
+  if (size <= 0) return;
+  let db: DatabaseSync | null = null;
+  try {
+    db = new DatabaseSync(file, { readOnly: true });
+    const appId = pragma(db, 'application_id');
+    const version = pragma(db, 'user_version');
+    if (appId !== APPLICATION_ID) {
+      if (appId !== 0) throw new DatabaseFileError(file, `è di un'altra applicazione (application_id ${appId})`);
+      const tables = new Set(
+        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+          (r) => r.name,
+        ),
+      );
+      const blank = tables.size === 0 && version === 0;
+      if (!blank && !OUR_TABLES.every((t) => tables.has(t)))
+        throw new DatabaseFileError(file, 'non è un database di Velmora (le sue tabelle non ci sono)');
+    }
+    if (version > SCHEMA_VERSION)
+      throw new DatabaseFileError(
+        file,
+        `versione dello schema sconosciuta: ${version} (questo servizio arriva alla ${SCHEMA_VERSION})`,
+      );
+    const found = (
+      db.prepare(`PRAGMA ${integrity === 'full' ? 'integrity_check' : 'quick_check'}(5)`).all() as Record<
+        string,
+        string
+      >[]
+    ).map((r) => Object.values(r)[0]);
+    if (found.length !== 1 || found[0] !== 'ok')
+      throw new DatabaseFileError(file, `è danneggiato (${found.join('; ')})`);
+  } catch (e) {
+    if (e instanceof DatabaseFileError) throw e;
+    const code = ((e as { errcode?: number }).errcode ?? 0) & 0xff;
+    const what = code === 11 ? 'è danneggiato' : code === 26 ? 'non è un database SQLite' : 'non si può leggere';
+    throw new DatabaseFileError(file, `${what} (${(e as Error).message})`);
+  } finally {
+    db?.close();
+  }
+}
+
 /**
  * Creates the schema on an empty file, or brings an older one up to date.
  * Returns true when the file was empty (the caller then seeds).
  */
 export function ensureSchema(db: DatabaseSync): boolean {
   const { user_version } = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  // Files made before the application id get it now.
+  if (user_version <= SCHEMA_VERSION && pragma(db, 'application_id') !== APPLICATION_ID)
+    db.exec(`PRAGMA application_id = ${APPLICATION_ID}`);
   if (user_version === SCHEMA_VERSION) return false;
   if (user_version > SCHEMA_VERSION) throw new Error(`versione dello schema sconosciuta: ${user_version}`);
   db.exec('BEGIN IMMEDIATE');

@@ -2,7 +2,8 @@
 import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
 import type { MarketRow } from '../markets.ts';
 import type { AdminDatabase, HoursReport, Province, ReportState, StoredNewReport, Writer } from '../repository.ts';
-import { ensureSchema, openDb } from './schema.ts';
+import type { IntegrityCheck } from '../../config.ts';
+import { checkFile, DatabaseFileError, ensureSchema, openDb } from './schema.ts';
 
 export class SqliteWriter implements Writer {
   private readonly db: DatabaseSync;
@@ -144,14 +145,28 @@ export class SqliteWriter implements Writer {
 export class SqliteAdminDatabase implements AdminDatabase {
   readonly backend = 'sqlite';
   readonly db: DatabaseSync;
+  private readonly file: string;
   private busy = false;
 
-  constructor(file: string) {
-    this.db = openDb(file);
+  /** Refuses, untouched, a file that is not ours, newer than this code or damaged. */
+  constructor(file: string, integrity: IntegrityCheck = 'quick') {
+    this.file = file;
+    checkFile(file, integrity);
+    try {
+      this.db = openDb(file);
+    } catch (e) {
+      throw new DatabaseFileError(file, (e as Error).message);
+    }
   }
 
   async prepare(seed: (w: Writer) => Promise<number>): Promise<{ seeded: number }> {
-    return { seeded: ensureSchema(this.db) ? await this.transaction(seed) : 0 };
+    let created: boolean;
+    try {
+      created = ensureSchema(this.db);
+    } catch (e) {
+      throw new DatabaseFileError(this.file, (e as Error).message);
+    }
+    return { seeded: created ? await this.transaction(seed) : 0 };
   }
 
   // The connection is this object's alone and the calls in fn are synchronous
