@@ -62,6 +62,21 @@ const PALETTES: Palette[] = [
   { sky1: '#1b3b2f', sky2: '#4f772d', accent: '#bc4749', gold: '#f2e8cf', text: '#ffffff', wood: '#774936' },
 ];
 
+/**
+ * What of a user's or an import's text can be drawn: XML cannot carry most
+ * control characters, so they go (tabs and line breaks become spaces), with
+ * lone surrogates and the two non-characters.
+ */
+export function drawable(s: string): string {
+  return s.replace(/[\t\n\r]/g, ' ').replace(/[\p{Cc}\p{Cs}\uFFFE\uFFFF]/gu, '');
+}
+
+/** The first n characters, never half of a surrogate pair. */
+function cut(s: string, n: number): string {
+  const chars = [...s];
+  return chars.length > n ? chars.slice(0, n - 1).join('') + '…' : s;
+}
+
 function esc(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
@@ -165,7 +180,9 @@ function sky(id: string, p: Palette, w: number, h: number): string {
   );
 }
 
-export function posterSvg(id: number, name: string, town: string): string {
+export function posterSvg(id: number, rawName: string, rawTown: string): string {
+  const name = drawable(rawName);
+  const town = drawable(rawTown);
   const seed = hash32(`mercatino:${id}`);
   const p = PALETTES[seed % PALETTES.length];
   const kind = (seed >>> 8) % 4;
@@ -179,7 +196,7 @@ export function posterSvg(id: number, name: string, town: string): string {
     size = 42;
   }
   if (lines.length > 4) {
-    lines = [...lines.slice(0, 3), lines.slice(3).join(' ').slice(0, 20) + '…'];
+    lines = [...lines.slice(0, 3), cut(lines.slice(3).join(' '), 21)];
   }
   // Keep the longest line inside the frame (bold serif: about 0.6 em a letter).
   size = Math.min(size, Math.floor(500 / (0.6 * Math.max(...lines.map((l) => l.length), 1))));
@@ -199,7 +216,8 @@ export function posterSvg(id: number, name: string, town: string): string {
   return s + '</svg>\n';
 }
 
-export function photoSvg(id: number, n: number, name: string): string {
+export function photoSvg(id: number, n: number, rawName: string): string {
+  const name = drawable(rawName);
   const seed = hash32(`foto:${id}:${n}`);
   const p = PALETTES[(hash32(`mercatino:${id}`) + n) % PALETTES.length];
   const r = rng(seed);
@@ -263,6 +281,6 @@ export function photoSvg(id: number, n: number, name: string): string {
     s += tree(W / 2, ground + 5, 200, '#1f6b3a', p, r);
   }
   s += `<rect x="0" y="${H - 56}" width="${W}" height="56" fill="#000000" opacity="0.45"/>`;
-  s += `<text x="24" y="${H - 20}" font-family="Verdana, 'DejaVu Sans', sans-serif" font-size="24" fill="#ffffff">${esc(name.length > 52 ? name.slice(0, 51) + '…' : name)}</text>`;
+  s += `<text x="24" y="${H - 20}" font-family="Verdana, 'DejaVu Sans', sans-serif" font-size="24" fill="#ffffff">${esc(cut(name, 52))}</text>`;
   return s + '</svg>\n';
 }

@@ -8,6 +8,7 @@ import { openDb } from '../src/db/sqlite/schema.ts';
 import { SqliteAdminDatabase } from '../src/db/sqlite/writer.ts';
 import { PROVINCES, REGIONS } from '../src/seed/geography.ts';
 import { MARKETS } from '../src/seed/markets.ts';
+import { SaxesParser } from 'saxes';
 import { IMAGE_NAME, photoCount, photoSvg, posterSvg } from '../src/pictures.ts';
 import { entryToInput, seedDatabase } from '../src/seed/seed.ts';
 import type { DatabaseSync } from 'node:sqlite';
@@ -147,5 +148,33 @@ describe('pictures', () => {
       Array.from({ length: 8 }, (_, i) => /stop-color="(#[0-9a-f]+)"/.exec(posterSvg(i + 1, 'N', 'T'))![1]),
     );
     expect(skies.size).toBeGreaterThan(3);
+  });
+
+  it('are well-formed XML whatever control characters a name or town holds, which are not drawn', () => {
+    const parse = (svg: string) => {
+      const p = new SaxesParser();
+      const texts: string[] = [];
+      p.on('text', (t) => texts.push(t));
+      p.write(svg).close();
+      return texts.join('');
+    };
+    const nasty = 'Mercatino\u0000\u0007 di\tNatale\u001b[2J\u007f\u0085 \ud83c\udf84 \ud800 \uffff fine';
+    const town = 'Bol\u000bzano\r\n';
+    // The truncated gallery caption and the fifth poster line cut through the emoji.
+    const long = 'x'.repeat(50) + '\ud83c\udf84\ud83c\udf84';
+    const posterLong = 'aaaa bbbb cccc dddd eeee ffff gggg hhhh iiii jjjj kkkk llll mmmm nnnn oooo ppp\ud83c\udf84';
+    for (const svg of [
+      posterSvg(7, nasty, town),
+      photoSvg(7, 1, nasty),
+      photoSvg(7, 2, long),
+      posterSvg(8, posterLong, town),
+    ]) {
+      const text = parse(svg);
+      expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\p{Cs}\uffff]/u);
+    }
+    const text = parse(posterSvg(7, nasty, town));
+    expect(text).toContain('Natale[2J');
+    expect(text).toContain('\ud83c\udf84');
+    expect(text).toContain('Bolzano');
   });
 });
