@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { run } from '../src/admin/cli.ts';
+import { when } from '../src/admin/commands.ts';
 import { parseCsv } from '../src/admin/csv.ts';
 import { visible } from '../src/admin/visible.ts';
 import { openDb } from '../src/db/sqlite/schema.ts';
@@ -73,10 +74,23 @@ describe('elenco', () => {
     expect(r.code).toBe(0);
     const text = r.out.join('\n');
     expect(text).toContain('Segnalazioni di orari (in attesa): 1');
-    expect(text).toMatch(/orari #1 .*mercatino 2 «Beta»/);
+    // Received 10:00 and 11:00 UTC: shown as the time in Italy, with its zone.
+    expect(text).toMatch(/orari #1  09\/12\/2026 11:00 CET  mercatino 2 «Beta»/);
+    expect(text).toMatch(/nuovo #1  09\/12\/2026 12:00 CET  «Mercatino del Borgo»/);
     expect(text).toContain('tutti i giorni 9:00–18:00');
     expect(text).toContain('Segnalazioni di nuovi mercatini (in attesa): 2');
     expect(text).toMatch(/nuovo #1 .*«Mercatino del Borgo» a Frascati \(Roma, Lazio\)/);
+  });
+});
+
+describe('times of the listing', () => {
+  it.each([
+    ['winter', '2026-12-31T23:30:00.000Z', '01/01/2027 00:30 CET'],
+    ['summer', '2026-07-01T10:00:00.000Z', '01/07/2026 12:00 CEST'],
+    ['the night the clocks go back', '2026-10-25T00:59:00.000Z', '25/10/2026 02:59 CEST'],
+    ['an hour later, the same hour again', '2026-10-25T01:59:00.000Z', '25/10/2026 02:59 CET'],
+  ])('%s', (_name, iso, shown) => {
+    expect(when(iso)).toBe(shown);
   });
 });
 
@@ -170,6 +184,25 @@ describe('approva and rifiuta', () => {
     expect(r.code).toBe(1);
     expect(r.err.join()).toContain(message);
     expect(one('SELECT stato FROM segnalazioni_nuovi WHERE id = 1').stato).toBe('in_attesa');
+  });
+
+  it('warns of a likely duplicate (same name and town, case and spacing aside) and goes on only when told', async () => {
+    const args = ['approva', 'nuovo', '1', '--lat', '46.5', '--long', '11.35', '--dal', '12-01', '--al', '12-24'];
+    const same = ['--nome', ' ALFA ', '--comune', 'bolzano', '--provincia', 'BZ'];
+    const warned = await admin(...args, ...same);
+    expect(warned.code).toBe(1);
+    expect(warned.err.join()).toContain('probabile doppione');
+    expect(warned.err.join()).toContain('il mercatino 1 «Alfa» a Bolzano');
+    expect(warned.err.join()).toContain('--anche-se-doppio');
+    expect(one('SELECT count(*) AS n FROM mercatini').n).toBe(6);
+    expect(one('SELECT stato FROM segnalazioni_nuovi WHERE id = 1').stato).toBe('in_attesa');
+
+    expect((await admin(...args, ...same, '--anche-se-doppio')).code).toBe(0);
+    expect(one("SELECT count(*) AS n FROM mercatini WHERE comune = 'bolzano'").n).toBe(1);
+    // Another town is no duplicate.
+    expect((await admin('approva', 'nuovo', '2', ...args.slice(3), '--nome', 'Alfa', '--provincia', 'MI')).code).toBe(
+      0,
+    );
   });
 
   it('rejecting keeps the report, marked', async () => {

@@ -18,7 +18,9 @@ Comandi:
   approva orari <n>                    sostituisce gli orari del mercatino con quelli segnalati
   approva nuovo <n> --lat <gradi> --long <gradi> --dal <MM-GG> --al <MM-GG>
                   [--provincia <sigla o nome>] [--nome <testo>] [--comune <testo>] [--indirizzo <testo>]
-                                       crea il mercatino segnalato
+                  [--anche-se-doppio]
+                                       crea il mercatino segnalato (se ce n'è già uno con lo stesso
+                                       nome e comune, solo con --anche-se-doppio)
   rifiuta orari|nuovo <n>              rifiuta la segnalazione (resta archiviata)
   importa <file.json|file.csv> [--sostituisci]
                                        aggiunge i mercatini del file (tutti o nessuno);
@@ -90,6 +92,7 @@ async function runRaw(argv: string[], env: NodeJS.ProcessEnv): Promise<{ code: n
         nome: { type: 'string' },
         comune: { type: 'string' },
         indirizzo: { type: 'string' },
+        'anche-se-doppio': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });

@@ -19,7 +19,31 @@ export class AdminError extends Error {}
 
 export type Kind = 'orari' | 'nuovo';
 
-const when = (iso: string) => iso.replace('T', ' ').slice(0, 16);
+const ITALY = new Intl.DateTimeFormat('it-IT', {
+  timeZone: 'Europe/Rome',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZoneName: 'short',
+});
+
+/** A stored time (UTC) as the time in Italy, with its zone: "24/12/2026 15:30 CET". */
+export function when(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : ITALY.format(d).replace(',', '');
+}
+
+/** Name or town as compared for likely duplicates: case, accents, spacing and punctuation aside. */
+export function comparable(s: string): string {
+  return s
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLocaleLowerCase('it')
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
 const indent = (s: string) => s.split('\n').join('\n        ');
 
 export async function listReports(db: AdminDatabase, all = false): Promise<string[]> {
@@ -88,6 +112,8 @@ export interface NewMarketOptions {
   nome?: string;
   comune?: string;
   indirizzo?: string;
+  /** Creates it even when a market of the same name and town is listed. */
+  'anche-se-doppio'?: boolean;
 }
 
 export function approveNew(db: AdminDatabase, imagesDir: string, id: number, o: NewMarketOptions): Promise<string> {
@@ -118,6 +144,16 @@ export function approveNew(db: AdminDatabase, imagesDir: string, id: number, o: 
     };
     const row = checkMarket(provinces, input);
     if (Array.isArray(row)) throw new AdminError(row.join('; '));
+    if (!o['anche-se-doppio']) {
+      const same = (await w.marketNames()).filter(
+        (m) => comparable(m.nome) === comparable(row.nome) && comparable(m.comune) === comparable(row.comune),
+      );
+      if (same.length)
+        throw new AdminError(
+          `probabile doppione: c'è già ${same.map((m) => `il mercatino ${m.id} «${m.nome}» a ${m.comune}`).join(', ')}; ` +
+            'se è davvero un altro, ripeti con --anche-se-doppio (oppure rifiuta la segnalazione)',
+        );
+    }
     const marketId = await insertMarket(w, row, imagesDir);
     await w.setReportState('nuovo', id, 'approvata', new Date().toISOString(), marketId);
     return `approvata: creato il mercatino ${marketId} «${row.nome}» a ${row.comune}`;

@@ -60,6 +60,14 @@ export class PgWriter implements Writer {
     return (await this.t`SELECT id FROM mercatini ORDER BY id`).map((r) => r.id as number);
   }
 
+  async marketNames(): Promise<{ id: number; nome: string; comune: string }[]> {
+    return (await this.t`SELECT id, nome, comune FROM mercatini ORDER BY id`).map((r) => ({
+      id: r.id as number,
+      nome: r.nome as string,
+      comune: r.comune as string,
+    }));
+  }
+
   async setHours(marketId: number, text: string): Promise<void> {
     await this.t`UPDATE mercatini SET orario = ${text} WHERE id = ${marketId}`;
   }
