@@ -2,10 +2,10 @@
 // sure the service's port is free, build the app, then run the data service
 // until asked to stop.
 //
-// The npm and shell layers above this script do not pass signals on (the
-// shell dies and leaves its child running), so this script owns the service:
-// it forwards SIGINT/SIGTERM to it, and stops it as well when the process that
-// started this one goes away. Runs under the machine's Node until the pinned
+// npm starts this script through `exec` (no shell in between) and passes
+// SIGINT/SIGTERM on to it; this script owns the service: it forwards them to
+// it, and stops it as well when the process that started this one goes away
+// (npm killed outright). Runs under the machine's Node until the pinned
 // Node 24 is installed; the service always runs under the pinned one.
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';

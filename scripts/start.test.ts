@@ -53,6 +53,15 @@ function npmStart(port: number): Run {
   return { proc, output: () => out, exited };
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function until(check: () => boolean | Promise<boolean>, ms: number): Promise<boolean> {
   for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
     if (await check()) return true;
@@ -91,6 +100,51 @@ describe('npm start', () => {
       taken.close();
     }
   }, 60_000);
+});
+
+describe('signals through npm (no shell left between npm and node)', () => {
+  const cases = (['npm run serve', 'npm run start -w server'] as const).flatMap((script) =>
+    (['SIGINT', 'SIGTERM'] as const).flatMap((signal) =>
+      (['npm process', 'process group'] as const).map((to) => [script, signal, to] as const),
+    ),
+  );
+  it.each(cases)(
+    '%s: %s to the %s stops the service and frees the port',
+    async (script, signal, to) => {
+      const port = await freePort();
+      const npm = process.env['npm_execpath'];
+      // `serve` is `npm start` without the build.
+      const args = script.split(' ').slice(1);
+      const [command, argv] = npm ? [process.execPath, [npm, ...args]] : ['npm', args];
+      const proc = spawn(command, argv, {
+        cwd: root,
+        env: {
+          ...process.env,
+          VELMORA_PORT: String(port),
+          VELMORA_HOST: '127.0.0.1',
+          VELMORA_DB: join(dir, `signal-${port}.db`),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      let out = '';
+      proc.stdout!.on('data', (d) => (out += d));
+      proc.stderr!.on('data', (d) => (out += d));
+      const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+      try {
+        expect(await until(() => answers(port), 30_000), out).toBe(true);
+        if (to === 'npm process') proc.kill(signal);
+        else process.kill(-proc.pid!, signal);
+        expect(await until(async () => !(await answers(port)), 5000), out).toBe(true);
+        await exited;
+        // Nothing of the group is left running.
+        expect(await until(() => !alive(-proc.pid!), 3000)).toBe(true);
+      } finally {
+        if (alive(-proc.pid!)) process.kill(-proc.pid!, 'SIGKILL');
+      }
+    },
+    45_000,
+  );
 });
 
 describe('the test service of e2e, screenshots and benches (e2e/serve.mjs)', () => {
