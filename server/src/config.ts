@@ -55,6 +55,11 @@ export interface Config {
   dbSslMode: SslMode | null;
   /** How often an instance asks PostgreSQL for the data version, besides being notified (ms). */
   dbCheckMs: number;
+  /**
+   * The longest a request waits for the database (a lock, a free connection, a
+   * database coming back): then a report gets the busy refusal, a read a 503.
+   */
+  dbWaitMs: number;
   /** How the SQLite file is checked at start: PRAGMA quick_check, or the slower full integrity_check. */
   dbIntegrity: IntegrityCheck;
 }
@@ -208,5 +213,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbSslMode: sslMode(env),
     dbCheckMs: int(env, 'VELMORA_DB_CHECK_MS', 1000, 10, 60_000),
     dbIntegrity: integrity(env),
+    dbWaitMs: int(env, 'VELMORA_DB_WAIT_MS', 3000, 100, 60_000),
   };
 }

@@ -2,7 +2,7 @@
 // temporary folder, a server on a free loopback port with its socket in that
 // folder, everything removed on stop. PostgreSQL refuses to run as root, so as
 // root the programs run as the `postgres` system user the Debian package creates.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -15,6 +15,11 @@ export interface Cluster {
   dir: string;
   /** Creates an empty database and returns its address. */
   createDatabase(name: string): string;
+  /** Outages, without blocking the caller: a fast shutdown (clients are cut off), a start, both. */
+  shutdown(): Promise<void>;
+  /** Resolves once the server accepts connections again. */
+  start(): Promise<void>;
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -92,6 +97,16 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     }
   };
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+  const runAsync = (prog: string, args: string[]) =>
+    new Promise<void>((resolve, reject) =>
+      execFile(
+        path.join(bin, prog),
+        args,
+        { cwd: dir, env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' }, ...(user ?? {}) },
+        (err, stdout, stderr) =>
+          err ? reject(new ClusterError(`${prog}: ${err.message}${stderr}${stdout}`)) : resolve(),
+      ),
+    );
   try {
     run('initdb', ['-D', data, '-U', 'velmora', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
     const port = await freePort();
@@ -157,6 +172,24 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
         if (r.status !== 0) throw new ClusterError(`CREATE DATABASE ${name}: ${r.stderr}`);
         return `${base}/${name}`;
       },
+      shutdown: () => runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+      start: () =>
+        runAsync('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']),
+      restart: () =>
+        runAsync('pg_ctl', [
+          '-D',
+          data,
+          '-o',
+          settings,
+          '-l',
+          path.join(dir, 'log'),
+          '-m',
+          'fast',
+          '-w',
+          '-t',
+          '60',
+          'restart',
+        ]),
       stop,
     };
   } catch (e) {

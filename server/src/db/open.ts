@@ -17,7 +17,7 @@ export function openAdmin(config: Config): AdminDatabase {
 
 export async function openRepository(config: Config, onError?: (e: unknown) => void): Promise<Repository> {
   if (config.databaseUrl === null) return new Store(config.dbFile);
-  const sql = connect({ ...config, databaseUrl: config.databaseUrl });
+  const sql = connect({ ...config, databaseUrl: config.databaseUrl }, { waitMs: config.dbWaitMs });
   try {
     return await PgRepository.open(sql, { checkMs: config.dbCheckMs, onError });
   } catch (e) {
