@@ -47,6 +47,9 @@ describe("PostgreSQL's errors", () => {
     [{ code: '08006' }, 'unavailable'],
     [{ code: '57P01' }, 'unavailable'],
     [{ code: '53300' }, 'busy'],
+    [{ code: 'QUEUE_TIMEOUT' }, 'busy'],
+    [{ code: '55P03' }, 'busy'],
+    [{ code: '40P01' }, 'busy'],
   ])('%o is the database failing: %s', (e, kind) => {
     const out = repositoryError(e);
     expect(out).toBeInstanceOf(RepositoryError);

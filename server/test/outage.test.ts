@@ -100,8 +100,8 @@ describe.skipIf(PG_URL === null)('two instances through PostgreSQL restarts and 
     await cluster.shutdown();
     const down = l.now();
     await sleep(10_000);
-    await cluster.start();
     const up = l.now();
+    await cluster.start();
     const back = Date.now();
     const recovered = await Promise.all(instances.map((i) => untilAcknowledged(i.url, back, 5000)));
     await sleep(500);

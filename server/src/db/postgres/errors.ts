@@ -16,6 +16,8 @@ const UNREACHABLE = new Set([
   'ENOTFOUND',
 ]);
 
+const BUSY = new Set(['QUEUE_TIMEOUT', '53300', '57014', '55P03', '40P01', '40001']);
+
 /** The error as the HTTP layer may see it: a RepositoryError when the database, not the request, failed. */
 export function repositoryError(e: unknown): unknown {
   if (e instanceof RepositoryError) return e;
@@ -24,7 +26,8 @@ export function repositoryError(e: unknown): unknown {
   // SQLSTATE 08: connection exception; 57P01-03: shut down, or not yet accepting connections.
   if (UNREACHABLE.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code))
     return new RepositoryError('unavailable', { cause: e });
-  // Too many connections, or a statement cancelled by its time limit.
-  if (code === '53300' || code === '57014') return new RepositoryError('busy', { cause: e });
+  // No free connection within the wait, too many connections, a statement or a
+  // lock wait cancelled by its time limit, a deadlock or serialization victim.
+  if (BUSY.has(code)) return new RepositoryError('busy', { cause: e });
   return e;
 }
