@@ -139,8 +139,9 @@ describe.each(BACKENDS)('%s', (backend) => {
         informazioni_mercatino: nasty,
       };
       expect((await fx.post('gestione_segnalazione_nuovo.cfm', report)).json.success).toBe(true);
-      // PostgreSQL's text has no U+0000: it alone is dropped there.
-      const kept = fx.backend === 'postgres' ? nasty.replaceAll('\0', '') : nasty;
+      // PostgreSQL's text has no U+0000: it alone is dropped, on both databases alike.
+      const kept = nasty.replaceAll('\0', '');
+      expect(kept).not.toBe(nasty);
       const h = await fx.rows('SELECT variazione, nome_mercatino FROM segnalazioni_orari');
       expect(h).toEqual([{ variazione: kept, nome_mercatino: `Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>` }]);
       const [n] = await fx.rows('SELECT * FROM segnalazioni_nuovi');

@@ -38,6 +38,8 @@ describe.each(BACKENDS)('%s', (backend) => {
       ['never typed', { idscheda: '2' }, { success: false, msg: MSG.missingHours }],
       ['typed then erased', { idscheda: '2', variazione: '' }, { success: false, msg: MSG.missingHours }],
       ['only blanks', { idscheda: '2', variazione: ' \n\t ' }, { success: false, msg: MSG.missingHours }],
+      ['only NULs', { idscheda: '2', variazione: '\u0000\u0000' }, { success: false, msg: MSG.missingHours }],
+      ['NULs and blanks', { idscheda: '2', variazione: ' \u0000\n\u0000 ' }, { success: false, msg: MSG.missingHours }],
       ['too long', { idscheda: '2', variazione: 'x'.repeat(1001) }, { success: false, msg: MSG.hoursTooLong }],
     ])('%s', async (_name, body, expected) => {
       fx = await makeFixture({ backend });
@@ -48,11 +50,15 @@ describe.each(BACKENDS)('%s', (backend) => {
       expect(await count(fx, 'segnalazioni_orari')).toBe(expected.success ? 1 : 0);
     });
 
-    it('stores the text as sent, with the market and its time of arrival, pending', async () => {
+    it('stores the text as sent but for NULs, with the market and its time of arrival, pending', async () => {
       fx = await makeFixture({ backend });
       const before = Date.now();
-      await fx.post('gestione_segnalazione.cfm', { idscheda: '1', variazione: '  10:00–19:00\n24/12 fino alle 14 ' });
+      await fx.post('gestione_segnalazione.cfm', {
+        idscheda: '1',
+        variazione: '  10:00–19:00\n24/12\u0000 fino alle 14 ',
+      });
       const [row] = await fx.rows('SELECT * FROM segnalazioni_orari');
+      // A NUL, which PostgreSQL cannot hold, is dropped on both databases alike.
       expect(row).toMatchObject({
         mercatino_id: 1,
         nome_mercatino: 'Alfa',
@@ -71,6 +77,8 @@ describe.each(BACKENDS)('%s', (backend) => {
       ['nothing typed', newReport(Object.fromEntries(Object.keys(newReport()).map((k) => [k, '']))), false],
       ['blank name', newReport({ nome_mercatino: '   ' }), false],
       ['blank town', newReport({ comune_mercatino: '' }), false],
+      ['name of NULs only', newReport({ nome_mercatino: '\u0000\u0000\u0000' }), false],
+      ['town of NULs and blanks', newReport({ comune_mercatino: ' \u0000 \u0000' }), false],
       ['no e-mail', newReport({ email_mercatino: '' }), true],
       ['blank e-mail', newReport({ email_mercatino: '   ' }), true],
       ['e-mail without @', newReport({ email_mercatino: 'mario.rossi.example.it' }), false],

@@ -19,6 +19,15 @@ export const MSG = {
   busy: 'Il servizio è occupato in questo momento: riprova tra qualche istante.',
 } as const;
 
+/**
+ * A report's text as it is stored on either database: without U+0000, which
+ * PostgreSQL's text cannot hold (no keyboard types it). Every check looks at
+ * this, so that a text of NULs is as blank as an empty one.
+ */
+function reportText(body: Body, name: string): string | undefined {
+  return optText(body, name)?.replaceAll('\0', '');
+}
+
 // Acknowledged only once written; a report the database could not take in time
 // is refused with MSG.busy (the catalogue row's busy reply).
 async function stored(write: () => Promise<number>): Promise<Reply> {
@@ -28,7 +37,7 @@ async function stored(write: () => Promise<number>): Promise<Reply> {
 
 export const gestioneSegnalazione: Handler = async (body, ctx) => {
   const marketId = optId(body, 'idscheda', 'none');
-  const hours = optText(body, 'variazione');
+  const hours = reportText(body, 'variazione');
   const name = marketId === undefined || marketId < 0 ? null : await ctx.repo.marketName(marketId);
   if (name === null) return { success: false, msg: MSG.unknownMarket };
   if (hours === undefined || hours.trim() === '') return { success: false, msg: MSG.missingHours };
@@ -54,7 +63,7 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export const gestioneSegnalazioneNuovo: Handler = async (body: Body, ctx) => {
   const v = {} as Record<keyof typeof NEW_FIELDS, string>;
-  for (const k of Object.keys(NEW_FIELDS) as (keyof typeof NEW_FIELDS)[]) v[k] = optText(body, k) ?? '';
+  for (const k of Object.keys(NEW_FIELDS) as (keyof typeof NEW_FIELDS)[]) v[k] = reportText(body, k) ?? '';
   if (v.nome_mercatino.trim() === '') return { success: false, msg: MSG.missingName };
   if (v.comune_mercatino.trim() === '') return { success: false, msg: MSG.missingTown };
   // A contact is welcome, not required; one that is given must look like an address.

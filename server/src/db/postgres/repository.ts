@@ -127,15 +127,9 @@ export class PgRepository extends RepositoryBase<'later'> implements Repository 
     return this.sql.begin(async (t) => {
       // Whatever the server's default: a report is on disk before it is acknowledged.
       await t`SET LOCAL synchronous_commit = on`;
+      // Reports' texts come without U+0000, which text cannot hold (endpoints/reports.ts).
       const res = await Promise.all(
-        batch.map((r) =>
-          // PostgreSQL's text cannot hold U+0000 (no keyboard types it): dropped, the rest kept as sent.
-          t.unsafe(
-            `${numbered(r.sql)} RETURNING id`,
-            r.params.map((p) => (typeof p === 'string' ? p.replaceAll('\0', '') : p)),
-            { prepare: true },
-          ),
-        ),
+        batch.map((r) => t.unsafe(`${numbered(r.sql)} RETURNING id`, r.params as Param[], { prepare: true })),
       );
       return res.map((rows) => Number(rows[0].id));
     });
