@@ -64,6 +64,7 @@ export class FavouritesStore {
   private readonly saved = signal<readonly Favourite[]>([]);
   private readonly loaded = signal(false);
   private queue: Promise<unknown>;
+  private readonly firstRead: Promise<void>;
 
   /** The saved markets, newest first. */
   readonly list: Signal<readonly Favourite[]> = this.saved.asReadonly();
@@ -71,13 +72,19 @@ export class FavouritesStore {
   readonly ready: Signal<boolean> = this.loaded.asReadonly();
 
   constructor() {
-    this.queue = this.storage
+    this.firstRead = this.storage
       .read()
       .catch(() => null)
       .then((raw) => {
         this.saved.set(parseFavourites(raw));
         this.loaded.set(true);
       });
+    this.queue = this.firstRead;
+  }
+
+  /** Resolves once the device's list has been read. */
+  whenReady(): Promise<void> {
+    return this.firstRead;
   }
 
   has(id: string): Signal<boolean> {

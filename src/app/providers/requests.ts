@@ -67,6 +67,10 @@ export interface NuovoMercatinoRequest {
   telefono_mercatino: string;
   informazioni_mercatino: string;
 }
+/** The saved markets, as their route texts. */
+export interface PreferitiRequest {
+  idschede: string[];
+}
 export interface ProbabileRequest {
   lid: '1';
 }
@@ -87,7 +91,8 @@ export type Catalogue =
   | { file: 'recupera_distanza.cfm'; body: DistanzaRequest; record: DistanceRow }
   | { file: 'gestione_segnalazione.cfm'; body: SegnalazioneRequest; record: never }
   | { file: 'gestione_segnalazione_nuovo.cfm'; body: NuovoMercatinoRequest; record: never }
-  | { file: 'probabile.cfm'; body: ProbabileRequest; record: AdSettingRow };
+  | { file: 'probabile.cfm'; body: ProbabileRequest; record: AdSettingRow }
+  | { file: 'dati_preferiti.cfm'; body: PreferitiRequest; record: MarketRow };
 
 export type EndpointFile = Catalogue['file'];
 export type BodyOf<F extends EndpointFile> = Extract<Catalogue, { file: F }>['body'];
