@@ -6,7 +6,8 @@ import type { Repository } from './db/repository.ts';
 import { capConnections, timeoutOptions } from './connections.ts';
 import security from './plugins/security.ts';
 import errors from './plugins/errors.ts';
-import catalogue from './plugins/catalogue.ts';
+import catalogue, { todayClock } from './plugins/catalogue.ts';
+import calendar from './plugins/calendar.ts';
 import pictures from './plugins/pictures.ts';
 import appShell from './plugins/app-shell.ts';
 
@@ -39,6 +40,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(errors);
   await app.register(catalogue, { config, repo });
   await app.register(pictures, { imagesDir: config.imagesDir, repo });
+  await app.register(calendar, { repo, today: todayClock(config), publicOrigin: config.publicOrigin });
   await app.register(appShell, { wwwDir: config.wwwDir });
   app.addHook('onClose', async () => repo.close());
   return app;

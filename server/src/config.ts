@@ -62,6 +62,8 @@ export interface Config {
   dbWaitMs: number;
   /** How the SQLite file is checked at start: PRAGMA quick_check, or the slower full integrity_check. */
   dbIntegrity: IntegrityCheck;
+  /** The app's public site, for the links in calendar files; null: the address each request came to. */
+  publicOrigin: string | null;
 }
 
 export type IntegrityCheck = 'quick' | 'full';
@@ -130,6 +132,20 @@ function integrity(env: NodeJS.ProcessEnv): IntegrityCheck {
   if (raw !== 'quick' && raw !== 'full')
     throw new ConfigError(`VELMORA_DB_INTEGRITY deve essere quick o full (valore: ${raw})`);
   return raw;
+}
+
+function publicOrigin(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.VELMORA_PUBLIC_ORIGIN?.trim();
+  if (!raw) return null;
+  let u: URL | null = null;
+  try {
+    u = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (u === null || (u.protocol !== 'https:' && u.protocol !== 'http:') || u.origin !== raw.replace(/\/+$/, ''))
+    throw new ConfigError(`VELMORA_PUBLIC_ORIGIN deve essere un'origine come https://velmora.it (valore: ${raw})`);
+  return u.origin;
 }
 
 /** The database address as it may be shown: without its password. */
@@ -213,6 +229,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbSslMode: sslMode(env),
     dbCheckMs: int(env, 'VELMORA_DB_CHECK_MS', 1000, 10, 60_000),
     dbIntegrity: integrity(env),
+    publicOrigin: publicOrigin(env),
     dbWaitMs: int(env, 'VELMORA_DB_WAIT_MS', 3000, 100, 60_000),
   };
 }

@@ -230,13 +230,26 @@ export abstract class RepositoryBase<M extends Mode> {
 
   /** The card of one market; counts a visit when the market exists. */
   card(id: number, today: Today): Out<M, MarketCard | null> {
-    const card = this.cached(`scheda:${id}:${dayKey(today)}`, () =>
-      after(this.first<StoredCard>(this.text.card, [this.d.id(id)]), (r) => (r === null ? null : cardOf(r, today))),
-    );
-    return after(card, (c) => {
-      if (c !== null) this.countVisit(id);
-      return c;
+    return after(this.storedCard(id) as Maybe<StoredCard | null>, (r) => {
+      if (r === null) return null;
+      this.countVisit(id);
+      return cardOf(r, today);
     }) as Out<M, MarketCard | null>;
+  }
+
+  /** One market as stored, its seasons' days unresolved; no visit is counted. */
+  storedCard(id: number): Out<M, StoredCard | null> {
+    return this.cached(`scheda:${id}`, () => this.first<StoredCard>(this.text.card, [this.d.id(id)]));
+  }
+
+  /** The list rows of the markets of `ids` that exist, in the order of `ids`. */
+  marketsById(ids: readonly number[], today: Today): Maybe<ListedMarket[]> {
+    return after(this.allMarkets(), (m) =>
+      ids.flatMap((id) => {
+        const r = m.byId.get(id);
+        return r === undefined ? [] : [listed(r, today)];
+      }),
+    );
   }
 
   gallery(id: number): Out<M, string[]> {

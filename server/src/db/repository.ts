@@ -94,6 +94,10 @@ export interface Repository {
   top(today: Today): Maybe<ListedMarket[]>;
   /** The card of one market; counts a visit when the market exists. */
   card(id: number, today: Today): Maybe<MarketCard | null>;
+  /** One market as stored, for its calendar file; no visit is counted. */
+  storedCard(id: number): Maybe<StoredCard | null>;
+  /** The list rows of the markets of `ids` that exist, in the order of `ids`. */
+  marketsById(ids: readonly number[], today: Today): Maybe<ListedMarket[]>;
   gallery(id: number): Maybe<string[]>;
   /** What a market's pictures are drawn from, and their recorded files (poster first); null when unknown. */
   pictures(id: number): Maybe<MarketPictures | null>;

@@ -7,6 +7,7 @@ import type { Context, Handler, Reply } from './context.ts';
 import { statistica, statisticaEventi, statisticaNome } from './areas.ts';
 import { recuperaDistanza, statisticaVicini } from './nearby.ts';
 import { datiGalleria, datiScheda, statisticaTop } from './detail.ts';
+import { datiPreferiti } from './favourites.ts';
 import { probabile } from './ads.ts';
 import { gestioneSegnalazione, gestioneSegnalazioneNuovo, MSG } from './reports.ts';
 import { AREA_LISTS, body, REPLIES, REPORT_REPLY, type JsonSchema } from './schemas.ts';
@@ -77,6 +78,13 @@ export const CATALOGUE: readonly Endpoint[] = [
     handler: datiGalleria,
     body: body({ idscheda: 'id' }),
     reply: REPLIES.gallery,
+    cache: {},
+  },
+  {
+    file: 'dati_preferiti.cfm',
+    handler: datiPreferiti,
+    body: body({ idschede: 'ids' }),
+    reply: REPLIES.favourites,
     cache: {},
   },
   {

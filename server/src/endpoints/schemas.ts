@@ -10,9 +10,11 @@ const int = { type: 'integer' } as const;
 const textField = { type: ['string', 'null'] } as const;
 const idField = { type: ['string', 'integer', 'null'] } as const;
 const numberField = { type: ['number', 'null'] } as const;
+// The handler checks each identifier and the length, with its own messages.
+const idsField = { type: ['array', 'null'] } as const;
 
-export function body(fields: Record<string, 'text' | 'id' | 'number'>): JsonSchema {
-  const kinds = { text: textField, id: idField, number: numberField };
+export function body(fields: Record<string, 'text' | 'id' | 'number' | 'ids'>): JsonSchema {
+  const kinds = { text: textField, id: idField, number: numberField, ids: idsField };
   return {
     type: 'object',
     properties: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, kinds[v]])),
@@ -57,6 +59,7 @@ export const REPLIES = {
     Dettagli: str,
     LatLongOK: str,
   }),
+  favourites: list({ Id: int, NomeComune: str, NomeMercatino: str, DataSvolgimento: str, Indirizzo: str }),
   gallery: list({ NomeImmagine: str }),
   distance: list({ Distanza: str }),
   ads: list({ VENome: str, VEValore: { type: 'number' } }),

@@ -75,7 +75,7 @@ export default async function catalogue(
 }
 
 /** The Italian day, asked of the clock at most once a minute; fixed when the configuration fixes it. */
-function todayClock(config: Config): () => Today {
+export function todayClock(config: Config): () => Today {
   let cachedMinute = -1;
   let cachedToday: Today = todayOf(config.today ?? italianToday());
   return () => {
