@@ -1,4 +1,4 @@
-import type { Favourite } from '../../favourites/favourites';
+import type { Favourite } from '../../platform/favourites';
 import { MAX_ASKED, askedIds, favouriteRows } from './favourite-rows';
 
 const fav = (id: string): Favourite => ({ id, nome: 'M' + id, comune: 'C' });

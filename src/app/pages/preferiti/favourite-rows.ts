@@ -1,4 +1,4 @@
-import type { Favourite } from '../../favourites/favourites';
+import type { Favourite } from '../../platform/favourites';
 import type { MarketRow } from '../../providers/records';
 import { shown } from '../../browsing/row-text';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { renderScreen, settle, shownRows, shownTitle, tapRow, textOf } from '../../../testing/browsing-fakes';
-import { parseFavourites, type Favourite } from '../../favourites/favourites';
+import { parseFavourites, type Favourite } from '../../platform/favourites';
 import { FAVOURITES_STORAGE } from '../../platform/favourites-storage';
 import { PreferitiPage } from './preferiti.page';
 

@@ -11,7 +11,7 @@ import { star, trashOutline } from 'ionicons/icons';
 import { MarketRowComponent } from '../../browsing/market-row.component';
 import { shown } from '../../browsing/row-text';
 import { LIGHT_DANGER, stripe } from '../../browsing/striping';
-import { FavouritesStore } from '../../favourites/favourites';
+import { FavouritesStore } from '../../platform/favourites';
 import { FrameComponent } from '../../frame/frame.component';
 import { AccessProviders } from '../../providers/access-providers';
 import { MarketRow, recordsOf } from '../../providers/records';

@@ -1,6 +1,6 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 
-import { FAVOURITES_STORAGE } from '../platform/favourites-storage';
+import { FAVOURITES_STORAGE } from './favourites-storage';
 
 /**
  * A saved market: its identifier as the route text, with the name and town it

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FAVOURITES_STORAGE, FavouritesStorage, WebFavouritesStorage } from '../platform/favourites-storage';
+import { FAVOURITES_STORAGE, FavouritesStorage, WebFavouritesStorage } from './favourites-storage';
 import { Favourite, FavouritesStore, parseFavourites, withFavourite, withoutFavourite } from './favourites';
 
 const a: Favourite = { id: '7', nome: 'Mercatino di Bolzano', comune: 'Bolzano' };
