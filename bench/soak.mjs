@@ -1,0 +1,112 @@
+// Soak: two instances on one PostgreSQL of their own, a mixed load of reads and
+// hours reports (127.0.0.1 only), PostgreSQL restarted (pg_ctl restart -m fast)
+// at a fixed interval. Prints, and writes to bench/out/soak.json:
+//  - acknowledged reports missing from the database at the end (goal 0);
+//  - 5xx answers (goal 0); busy refusals of reports and 503s of reads apart;
+//  - for each restart, the time until each instance acknowledged a report again;
+//  - each instance's memory (RSS) after the warm-up and at the end.
+//
+//   node bench/soak.mjs            (10 minutes, a restart every 2 minutes)
+//   SOAK_MINUTES=5 SOAK_RESTART_S=60 SOAK_WORKERS=8 node bench/soak.mjs
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const here = import.meta.dirname;
+const testDir = path.join(here, '..', 'server', 'test');
+const { startCluster } = await import(path.join(testDir, 'pg-cluster.ts'));
+const { startLoad, recovery } = await import(path.join(testDir, 'load.ts'));
+const { startService } = await import(path.join(testDir, 'service.ts'));
+const { default: postgres } = await import('postgres');
+
+const minutes = Number(process.env.SOAK_MINUTES ?? 10);
+const restartEvery = Number(process.env.SOAK_RESTART_S ?? 120) * 1000;
+const workers = Number(process.env.SOAK_WORKERS ?? 8);
+const WARMUP_MS = 5000;
+
+const rss = (pid) => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Math.round(Number(m[1]) / 1024) : null;
+};
+
+const cluster = await startCluster({ maxConnections: 100 });
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-soak-'));
+const instances = [];
+try {
+  const db = cluster.createDatabase('velmora');
+  for (const name of ['a', 'b'])
+    instances.push(
+      await startService(dir, path.join(dir, `${name}.db`), {
+        VELMORA_DATABASE_URL: db,
+        VELMORA_IMAGES: path.join(dir, name),
+        VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      }),
+    );
+  const load = startLoad(
+    instances.map((i) => i.url),
+    { workers, reportShare: 0.3, marketIds: Array.from({ length: 152 }, (_, i) => i + 1), tag: 'soak' },
+  );
+  await sleep(WARMUP_MS);
+  const memStart = instances.map((i) => rss(i.proc.pid));
+  const restarts = [];
+  const end = Date.now() + minutes * 60_000 - WARMUP_MS;
+  while (Date.now() + restartEvery < end + 1000) {
+    await sleep(restartEvery);
+    const at = load.now();
+    await cluster.restart();
+    restarts.push({ at, back: load.now() });
+    console.error(`riavvio ${restarts.length} a ${(at / 1000).toFixed(0)} s (${load.samples.length} richieste finora)`);
+  }
+  await sleep(Math.max(0, end - Date.now()));
+  await load.stop();
+  const memEnd = instances.map((i) => rss(i.proc.pid));
+
+  const sql = postgres(db, { max: 1, onnotice: false });
+  const stored = new Set((await sql`SELECT variazione FROM segnalazioni_orari`).map((r) => r.variazione));
+  await sql.end();
+
+  const s = load.samples;
+  const count = (f) => s.filter(f).length;
+  const serverErrors = s.filter((x) => x.outcome === 'fault' && /^5\d\d/.test(x.detail ?? ''));
+  const perRestart = restarts.map((r) => ({
+    ...r,
+    recoveredMs: recovery(s, instances.length, r.back),
+  }));
+  const worst = Math.max(...perRestart.flatMap((r) => r.recoveredMs.map((x) => x ?? Infinity)));
+  const figures = {
+    minutes,
+    restartEverySeconds: restartEvery / 1000,
+    workers,
+    requests: s.length,
+    reportsAcknowledged: load.acknowledged.length,
+    acknowledgedLost: load.acknowledged.filter((t) => !stored.has(t)).length,
+    serverErrors5xx: serverErrors.length,
+    otherFaults: count((x) => x.outcome === 'fault') - serverErrors.length,
+    busyReports: count((x) => x.outcome === 'busy'),
+    unavailableReads503: count((x) => x.outcome === 'unavailable'),
+    longestAnswerMs: Math.max(...s.map((x) => x.done - x.sent)),
+    restarts: perRestart,
+    longestRecoveryMs: worst,
+    memoryMiB: { start: memStart, end: memEnd },
+    faultSamples: s.filter((x) => x.outcome === 'fault').slice(0, 5),
+  };
+  fs.mkdirSync(path.join(here, 'out'), { recursive: true });
+  fs.writeFileSync(path.join(here, 'out', 'soak.json'), JSON.stringify(figures, null, 2));
+  console.log(
+    [
+      `soak: ${minutes} min, 2 istanze, ${workers} client, PostgreSQL riavviato ogni ${restartEvery / 1000} s (${restarts.length} volte)`,
+      `richieste ${figures.requests}, segnalazioni confermate ${figures.reportsAcknowledged}, perse ${figures.acknowledgedLost}`,
+      `risposte 5xx ${figures.serverErrors5xx} (altri guasti ${figures.otherFaults}); occupato: segnalazioni ${figures.busyReports}, letture 503 ${figures.unavailableReads503}`,
+      `risposta più lenta ${figures.longestAnswerMs} ms; ritorno dopo ogni riavvio (ms, per istanza): ${perRestart
+        .map((r) => r.recoveredMs.join('/'))
+        .join(', ')}; il più lungo ${worst} ms`,
+      `memoria (MiB) all'inizio ${memStart.join(', ')}, alla fine ${memEnd.join(', ')}`,
+    ].join('\n'),
+  );
+} finally {
+  for (const i of instances) if (i.proc.exitCode === null) i.proc.kill('SIGTERM');
+  await sleep(500);
+  cluster.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
