@@ -4,6 +4,8 @@ import { RepositoryError, type RepositoryErrorKind } from '../src/db/errors.ts';
 import { repositoryError } from '../src/db/postgres/errors.ts';
 import { MSG } from '../src/endpoints/reports.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
+import { PG_URL } from './pg.ts';
+import postgres from 'postgres';
 
 describe('a busy or unreachable database', () => {
   let f: Fixture;
@@ -58,5 +60,70 @@ describe("PostgreSQL's errors", () => {
 
   it.each([{ code: '23505' }, { code: '22P02' }, new Error('x')])('%o is a fault of ours, passed on as it is', (e) => {
     expect(repositoryError(e)).toBe(e);
+  });
+});
+
+describe.skipIf(PG_URL === null)('a lock held on PostgreSQL', () => {
+  const WAIT_MS = 800;
+  let f: Fixture;
+  let holder: postgres.Sql;
+  beforeAll(async () => {
+    f = await makeFixture({ backend: 'postgres', env: { VELMORA_DB_WAIT_MS: String(WAIT_MS) } });
+    holder = postgres(f.config.databaseUrl!, { max: 1, onnotice: false });
+  });
+  afterAll(async () => {
+    await holder.end();
+    await f.close();
+  });
+
+  /** Runs `during` while another connection holds an exclusive lock on `table`. */
+  async function whileLocked<T>(table: string, during: () => Promise<T>): Promise<T> {
+    let release = () => {};
+    let locked = () => {};
+    const held = new Promise<void>((r) => (locked = r));
+    const hold = holder.begin(async (t) => {
+      await t.unsafe(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
+      locked();
+      await new Promise<void>((r) => (release = r));
+    });
+    await held;
+    try {
+      return await during();
+    } finally {
+      release();
+      await hold;
+    }
+  }
+
+  const timed = async <T>(p: Promise<T>) => {
+    const t0 = Date.now();
+    const r = await p;
+    return { r, ms: Date.now() - t0 };
+  };
+
+  it("on the hours reports: they get the busy refusal within the wait, stored never; a new market's report goes in", async () => {
+    const [hours, news] = await whileLocked('segnalazioni_orari', () =>
+      Promise.all([
+        timed(f.post('gestione_segnalazione.cfm', { idscheda: '2', variazione: 'durante il blocco' })),
+        timed(f.post('gestione_segnalazione_nuovo.cfm', { nome_mercatino: 'Nuovo', comune_mercatino: 'Trento' })),
+      ]),
+    );
+    expect(hours.r).toEqual({ status: 200, json: { success: false, msg: MSG.busy } });
+    expect(hours.ms).toBeLessThan(WAIT_MS + 700);
+    expect(news.r.json.success).toBe(true);
+    expect(await f.rows('SELECT nome FROM segnalazioni_nuovi')).toEqual([{ nome: 'Nuovo' }]);
+    // Once the lock is gone the kind goes in again; the refused one was never stored.
+    expect((await f.post('gestione_segnalazione.cfm', { idscheda: '2', variazione: 'dopo' })).json.success).toBe(true);
+    expect(await f.rows('SELECT variazione FROM segnalazioni_orari')).toEqual([{ variazione: 'dopo' }]);
+  });
+
+  it('on the markets: a read not kept gets a 503 with Retry-After within the wait', async () => {
+    const { r, ms } = await whileLocked('mercatini', () =>
+      timed(f.app.inject({ method: 'POST', url: '/Velmora/db/dati_scheda.cfm', payload: { idscheda: '4' } })),
+    );
+    expect(r.statusCode).toBe(503);
+    expect(r.headers['retry-after']).toBeDefined();
+    expect(ms).toBeLessThan(WAIT_MS + 700);
+    expect((await f.post('dati_scheda.cfm', { idscheda: '4' })).json.result).toHaveLength(1);
   });
 });

@@ -58,8 +58,8 @@ const TOP_SIZE = 20;
 const VISIT_FLUSH_MS = 1000;
 const CACHE_MAX = 10_000;
 const REPORT_RETRY_MS = 20;
-/** How long a report may wait for a lock before it is refused. */
-const REPORT_WAIT_MS = 3000;
+/** How long a request may wait for the database, unless the configuration says otherwise (VELMORA_DB_WAIT_MS). */
+export const WAIT_MS = 3000;
 
 const MARKET = 'id, nome, comune, indirizzo, inizio, fine, visite';
 
@@ -100,16 +100,21 @@ export abstract class RepositoryBase<M extends Mode> {
   private seenStamp = Number.NaN;
   private readonly pendingVisits = new Map<number, number>();
   private flushTimer: NodeJS.Timeout | null = null;
+  // One write of the visits at a time: top-list misses meanwhile share it.
+  private visitsWrite: Promise<boolean> | null = null;
   protected visitsVersion = 0;
   private readonly reportQueue: QueuedReport[] = [];
   private reportFlushScheduled = false;
   private reportTimer: NodeJS.Timeout | null = null;
   private readonly inFlight = new Set<Promise<unknown>>();
   protected closed = false;
+  /** The longest a request waits for the database: a report queued longer is refused as busy. */
+  protected readonly waitMs: number;
 
-  constructor(dialect: Dialect) {
+  constructor(dialect: Dialect, waitMs = WAIT_MS) {
     this.d = dialect;
     this.text = queries(dialect);
+    this.waitMs = waitMs;
   }
 
   /** Changes whenever the markets or areas change, through this process or another. */
@@ -120,7 +125,10 @@ export abstract class RepositoryBase<M extends Mode> {
   protected abstract idsInBox(b: Box): Maybe<number[]>;
   /** Adds the counted visits to the stored ones; throws when it could not. */
   protected abstract writeVisits(entries: [id: number, n: number][]): Maybe<void>;
-  /** Commits the reports in one transaction, returning their ids in order; throws when it could not. */
+  /**
+   * Commits the reports (all of one kind) in one transaction, returning their
+   * ids in order; throws when it could not.
+   */
   protected abstract writeReports(batch: readonly QueuedReport[]): Maybe<number[]>;
   /** A lock met by writeReports, worth another try until a report's deadline. */
   protected abstract retryable(e: unknown): boolean;
@@ -306,8 +314,9 @@ export abstract class RepositoryBase<M extends Mode> {
       clearTimeout(this.flushTimer);
       this.flushTimer = null;
     }
+    if (this.visitsWrite !== null) return this.visitsWrite;
     if (this.pendingVisits.size === 0) return true;
-    const entries = [...this.pendingVisits];
+    const entries = [...this.pendingVisits].sort((a, b) => a[0] - b[0]);
     this.pendingVisits.clear();
     const failed = (e: unknown) => {
       for (const [id, n] of entries) this.pendingVisits.set(id, (this.pendingVisits.get(id) ?? 0) + n);
@@ -326,7 +335,10 @@ export abstract class RepositoryBase<M extends Mode> {
     } catch (e) {
       return failed(e);
     }
-    return w instanceof Promise ? w.then(written, failed) : written();
+    if (!(w instanceof Promise)) return written();
+    const p = w.then(written, failed).finally(() => (this.visitsWrite = null));
+    this.visitsWrite = p;
+    return p;
   }
 
   /** Resolves once the report is committed to disk. */
@@ -339,14 +351,15 @@ export abstract class RepositoryBase<M extends Mode> {
     return this.enqueueReport(this.text.newReport, newMarketValues(r, at));
   }
 
-  // Group commit: reports that arrive together share one transaction and one
-  // fsync, and each is acknowledged only after that commit. A report that meets
+  // Group commit: reports of one kind that arrive together share one transaction
+  // and one fsync, and each is acknowledged only after that commit; a kind held
+  // up (a lock on its table) does not hold up the other. A report that meets
   // a lock waits in the queue, retried every REPORT_RETRY_MS, and is refused
   // (RepositoryError) once its wait is over.
   private enqueueReport(sql: string, params: Param[]): Promise<number> {
     if (this.closed) return Promise.reject(new Error('database chiuso'));
     return new Promise((resolve, reject) => {
-      this.reportQueue.push({ sql, params, deadline: Date.now() + REPORT_WAIT_MS, resolve, reject });
+      this.reportQueue.push({ sql, params, deadline: Date.now() + this.waitMs, resolve, reject });
       if (!this.reportFlushScheduled && this.reportTimer === null) {
         this.reportFlushScheduled = true;
         setImmediate(() => this.track(this.flushReports()));
@@ -360,8 +373,19 @@ export abstract class RepositoryBase<M extends Mode> {
       clearTimeout(this.reportTimer);
       this.reportTimer = null;
     }
-    const batch = this.reportQueue.splice(0);
-    if (batch.length === 0) return;
+    const queued = this.reportQueue.splice(0);
+    const kinds = new Map<string, QueuedReport[]>();
+    for (const r of queued) {
+      const kind = kinds.get(r.sql);
+      if (kind) kind.push(r);
+      else kinds.set(r.sql, [r]);
+    }
+    const written = [...kinds.values()].map((batch) => this.writeBatch(batch));
+    const waits = written.filter((w) => w instanceof Promise);
+    return waits.length ? Promise.all(waits).then(() => {}) : undefined;
+  }
+
+  private writeBatch(batch: QueuedReport[]): Maybe<void> {
     const failed = (e: unknown) => {
       if (!this.retryable(e)) {
         for (const r of batch) r.reject(e);
@@ -372,7 +396,7 @@ export abstract class RepositoryBase<M extends Mode> {
       for (const r of batch) if (r.deadline <= now) r.reject(new RepositoryError('busy', { cause: e }));
       if (waiting.length) {
         this.reportQueue.unshift(...waiting);
-        this.reportTimer = setTimeout(() => this.track(this.flushReports()), REPORT_RETRY_MS);
+        this.reportTimer ??= setTimeout(() => this.track(this.flushReports()), REPORT_RETRY_MS);
       }
     };
     const done = (ids: number[]) => batch.forEach((r, i) => r.resolve(ids[i]));

@@ -16,10 +16,10 @@ export function openAdmin(config: Config): AdminDatabase {
 }
 
 export async function openRepository(config: Config, onError?: (e: unknown) => void): Promise<Repository> {
-  if (config.databaseUrl === null) return new Store(config.dbFile);
+  if (config.databaseUrl === null) return new Store(config.dbFile, config.dbWaitMs);
   const sql = connect({ ...config, databaseUrl: config.databaseUrl }, { waitMs: config.dbWaitMs });
   try {
-    return await PgRepository.open(sql, { checkMs: config.dbCheckMs, onError });
+    return await PgRepository.open(sql, { checkMs: config.dbCheckMs, waitMs: config.dbWaitMs, onError });
   } catch (e) {
     await sql.end({ timeout: 1 });
     throw e;

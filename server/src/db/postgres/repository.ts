@@ -7,6 +7,7 @@ import type { Sql } from 'postgres';
 import { RepositoryBase, type Dialect, type Param, type QueuedReport } from '../base.ts';
 import type { Box } from '../nearby.ts';
 import type { Maybe, Repository } from '../repository.ts';
+import { RepositoryError } from '../errors.ts';
 import { repositoryError } from './errors.ts';
 import { CHANNEL } from './schema.ts';
 
@@ -42,16 +43,19 @@ export class PgRepository extends RepositoryBase<'later'> implements Repository 
   readonly sql: Sql;
   private readonly reportError: (e: unknown) => void;
 
-  private constructor(sql: Sql, onError: (e: unknown) => void, checkMs: number) {
-    super(POSTGRES);
+  private constructor(sql: Sql, onError: (e: unknown) => void, checkMs: number, waitMs?: number) {
+    super(POSTGRES, waitMs);
     this.sql = sql;
     this.reportError = onError;
     this.checkTimer = setInterval(() => this.check().catch(onError), checkMs);
     this.checkTimer.unref();
   }
 
-  static async open(sql: Sql, opts: { checkMs: number; onError?: (e: unknown) => void }): Promise<PgRepository> {
-    const repo = new PgRepository(sql, opts.onError ?? (() => {}), opts.checkMs);
+  static async open(
+    sql: Sql,
+    opts: { checkMs: number; waitMs?: number; onError?: (e: unknown) => void },
+  ): Promise<PgRepository> {
+    const repo = new PgRepository(sql, opts.onError ?? (() => {}), opts.checkMs, opts.waitMs);
     try {
       repo.listening = await sql.listen(
         CHANNEL,
@@ -100,8 +104,12 @@ export class PgRepository extends RepositoryBase<'later'> implements Repository 
     this.reportError(e);
   }
 
+  // A read that waits longer than waitMs (for a connection, a lock) is
+  // cancelled: the request gets a 503 in time, and nothing runs on for nobody.
   protected all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return this.sql.unsafe(numbered(text), params as Param[], { prepare: true }) as unknown as Promise<T[]>;
+    const q = this.sql.unsafe(numbered(text), params as Param[], { prepare: true });
+    const timer = setTimeout(() => void q.cancel().catch(() => {}), this.waitMs);
+    return (q as unknown as Promise<T[]>).finally(() => clearTimeout(timer));
   }
 
   protected async idsInBox(b: Box): Promise<number[]> {
@@ -111,20 +119,33 @@ export class PgRepository extends RepositoryBase<'later'> implements Repository 
     ).map((r) => r.id as number);
   }
 
-  /** One statement, atomic increments: the counts of all instances add up. */
+  /**
+   * Atomic increments, so that the counts of all instances add up. The rows are
+   * locked first in the order of their ids: instances flushing the same markets
+   * at once then wait for each other instead of deadlocking, whatever order the
+   * update's join would take them in.
+   */
   protected async writeVisits(entries: [number, number][]): Promise<void> {
     const ids = entries.map(([id]) => id);
     const counts = entries.map(([, n]) => n);
     await this.sql.begin(async (t) => {
       // Visit counts may lose their last moment in a crash of the database, like SQLite's NORMAL.
       await t`SET LOCAL synchronous_commit = off`;
+      await t`SELECT set_config('lock_timeout', ${String(this.waitMs)}, true)`;
+      await t`SELECT id FROM mercatini WHERE id = ANY(${ids}::int[]) ORDER BY id FOR NO KEY UPDATE`;
       await t`UPDATE mercatini AS m SET visite = m.visite + v.n
                 FROM unnest(${ids}::int[], ${counts}::int[]) AS v(id, n) WHERE m.id = v.id`;
     });
   }
 
-  protected writeReports(batch: readonly QueuedReport[]): Promise<number[]> {
+  protected async writeReports(batch: readonly QueuedReport[]): Promise<number[]> {
     return this.sql.begin(async (t) => {
+      // What is left of the reports' wait (a free connection took some of it) bounds
+      // their locks and statements: past it the transaction is rolled back, and the
+      // reports refused as busy, never stored behind the reply.
+      const left = Math.min(...batch.map((r) => r.deadline)) - Date.now();
+      if (left <= 0) throw new RepositoryError('busy');
+      await t`SELECT set_config('lock_timeout', ${String(left)}, true), set_config('statement_timeout', ${String(left)}, true)`;
       // Whatever the server's default: a report is on disk before it is acknowledged.
       await t`SET LOCAL synchronous_commit = on`;
       // Reports' texts come without U+0000, which text cannot hold (endpoints/reports.ts).

@@ -36,8 +36,9 @@ export class Store extends RepositoryBase<'now'> implements Repository {
   private dataVersion = -1;
   private stampCheckedAt = -1;
 
-  constructor(file: string) {
-    super(SQLITE);
+  /** `waitMs`: the longest a request waits for a lock held by another process. */
+  constructor(file: string, waitMs?: number) {
+    super(SQLITE, waitMs);
     this.db = openDb(file, { busyMs: BUSY_MS });
     this.reportsDb = openDb(file, { durable: true, busyMs: BUSY_MS });
     this.stmts.set(this.db, new Map());
@@ -46,7 +47,7 @@ export class Store extends RepositoryBase<'now'> implements Repository {
 
   /** A lock met meanwhile is waited for asynchronously; one held too long is a RepositoryError. */
   run<T>(work: () => Maybe<T>): Promise<T> {
-    return retryWhileBusy(work);
+    return retryWhileBusy(work, this.waitMs);
   }
 
   /**
