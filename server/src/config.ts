@@ -148,6 +148,22 @@ function publicOrigin(env: NodeJS.ProcessEnv): string | null {
   return u.origin;
 }
 
+/**
+ * Trust in a number of proxy hops while listening on every interface: anyone
+ * who reaches an instance directly can then name any client address in
+ * X-Forwarded-For, and so a new rate-limit identity per request. The warning
+ * printed at start, or null.
+ */
+export function hopTrustWarning(config: Pick<Config, 'trustProxy' | 'host'>): string | null {
+  if (typeof config.trustProxy !== 'number' || config.trustProxy === 0) return null;
+  if (config.host !== '0.0.0.0' && config.host !== '::') return null;
+  return (
+    `VELMORA_TRUST_PROXY=${config.trustProxy} con VELMORA_HOST=${config.host}: chi raggiunge il servizio ` +
+    "direttamente può scegliersi l'indirizzo con X-Forwarded-For (e superare il limite delle segnalazioni). " +
+    'Indica gli indirizzi dei proxy (VELMORA_TRUST_PROXY=10.0.0.5,10.0.0.6) o ascolta solo dove arrivano loro (VELMORA_HOST).'
+  );
+}
+
 /** The database address as it may be shown: without its password. */
 export function shownDatabaseUrl(url: string): string {
   try {

@@ -5,7 +5,7 @@
 // (exit 1, with the message), so that `npm start` can ask before building.
 import os from 'node:os';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig, shownDatabaseUrl, type Config } from './config.ts';
+import { ConfigError, hopTrustWarning, loadConfig, shownDatabaseUrl, type Config } from './config.ts';
 import { openRepository, prepareDatabase } from './db/open.ts';
 import { portTaken, portTakenMessage } from './port.ts';
 
@@ -51,6 +51,8 @@ async function main(): Promise<void> {
     logger: { level: config.logLevel, stream: process.stderr },
   });
   log = (err) => app.log.error({ err }, 'errore del database');
+  const trust = hopTrustWarning(config);
+  if (trust) app.log.warn(trust);
   if (seeded) app.log.info({ markets: seeded, db }, 'database creato');
   if (pictures) app.log.info({ markets: pictures }, 'immagini rigenerate');
 

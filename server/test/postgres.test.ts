@@ -59,8 +59,10 @@ describe.skipIf(PG_URL === null)('PostgreSQL database', () => {
     const config = pgConfig(url);
     await prepareDatabase(config, fixtureSeed(config));
     await withSql(url, async (sql) => {
+      // What versions 2 and 3 added, gone again.
       await sql`DROP TABLE versione_dati`;
       await sql`DROP FUNCTION versione_dati_avanza() CASCADE`;
+      await sql`DROP TABLE limite_richieste`;
       await sql`UPDATE versione_schema SET n = 1`;
     });
     expect(await prepareDatabase(config, fixtureSeed(config))).toMatchObject({ seeded: 0 });

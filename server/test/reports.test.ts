@@ -1,8 +1,11 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MSG } from '../src/endpoints/reports.ts';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { openRepository } from '../src/db/open.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
-import { BACKENDS } from './pg.ts';
+import { BACKENDS, PG_URL } from './pg.ts';
 
 // The same suite on the SQLite file and on PostgreSQL.
 describe.each(BACKENDS)('%s', (backend) => {
@@ -176,5 +179,35 @@ describe.each(BACKENDS)('%s', (backend) => {
       for (const secret of ['mario.rossi@example.it', 'mario.rossi', '333 1234567', '1234567', 'Vicino alla chiesa'])
         expect(log).not.toContain(secret);
     });
+  });
+});
+
+describe.skipIf(PG_URL === null)('rate limit of two instances on one PostgreSQL', () => {
+  it('allows the configured count in all, not per instance, and starts again with a new window', async () => {
+    const fx = await makeFixture({ backend: 'postgres', env: { VELMORA_REPORT_RATE: '4' } });
+    const other = await buildApp({ config: fx.config, repo: await openRepository(fx.config) });
+    try {
+      const send = (app: FastifyInstance, i: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/Velmora/db/gestione_segnalazione.cfm',
+          remoteAddress: '10.0.0.7',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ idscheda: '1', variazione: `orari ${i}` }),
+        });
+      const replies = [];
+      // In turn, as a load balancer would hand them out.
+      for (let i = 0; i < 10; i++) replies.push((await send(i % 2 ? other : fx.app, i)).json());
+      expect(replies.filter((r) => r.success === true)).toHaveLength(4);
+      expect(replies.slice(4).every((r) => r.msg === MSG.rateLimited)).toBe(true);
+      expect(await fx.rows('SELECT count(*) AS n FROM segnalazioni_orari')).toEqual([{ n: 4 }]);
+      // The window over (moved into the past here), both take reports again.
+      await fx.rows("UPDATE limite_richieste SET fine = now() - interval '1 second'");
+      expect((await send(other, 10)).json().success).toBe(true);
+      expect((await send(fx.app, 11)).json().success).toBe(true);
+    } finally {
+      await other.close();
+      await fx.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, NATIVE_ORIGINS } from '../src/config.ts';
+import { ConfigError, hopTrustWarning, loadConfig, NATIVE_ORIGINS } from '../src/config.ts';
 import { boundingBox, haversineKm, kmText } from '../src/geo.ts';
 import { editionText, matchesFilter, parseMonthDay, todayOf, type EventFilter } from '../src/season.ts';
 
@@ -158,6 +158,20 @@ describe('VELMORA_TRUST_PROXY', () => {
     ['10.0.0.1, 192.168.0.0/16, ::1, loopback', ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback']],
   ])('%j -> %j', (value, expected) => {
     expect(loadConfig({ VELMORA_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    ['1', undefined, true],
+    ['2', '::', true],
+    ['1', '127.0.0.1', false],
+    ['1', '10.0.0.9', false],
+    ['10.0.0.5,10.0.0.6', undefined, false],
+    ['', undefined, false],
+  ])('%j on host %j: warned at start %s', (trust, host, warned) => {
+    const config = loadConfig({ VELMORA_TRUST_PROXY: trust, ...(host && { VELMORA_HOST: host }) });
+    const warning = hopTrustWarning(config);
+    expect(warning !== null).toBe(warned);
+    if (warning) expect(warning).toMatch(/X-Forwarded-For.*VELMORA_TRUST_PROXY=10\.0\.0\.5/);
   });
 
   it('refuses a request time-out shorter than the header time-out', () => {

@@ -110,6 +110,12 @@ export interface Repository {
   /** Resolves once the report is committed (durably); a RepositoryError when it could not be in time. */
   addHoursReport(marketId: number, marketName: string, text: string, at: Date): Promise<number>;
   addNewMarketReport(r: NewMarketReport, at: Date): Promise<number>;
+  /**
+   * Counts one request of `key` in a window of `windowMs` for every instance
+   * together: the count so far and the ms left of the window. Absent where one
+   * process serves (SQLite): it counts in memory.
+   */
+  countRequest?(key: string, windowMs: number): Promise<{ current: number; ttl: number }>;
   close(): Maybe<void>;
 }
 

@@ -2,6 +2,7 @@
 // when the row allows it, the users' reports limited per client address.
 import type { FastifyContextConfig, FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import type fastifyRateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.ts';
 import type { Repository } from '../db/repository.ts';
 import { CATALOGUE, type Endpoint } from '../endpoints/catalogue.ts';
@@ -28,6 +29,8 @@ export default async function catalogue(
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (req) => new Refusal(req.routeOptions.config.limitAnswer ?? {}),
+    // Several instances on one database count together; one process counts in memory.
+    ...(repo.countRequest && { store: sharedCounters(repo.countRequest.bind(repo)) }),
   });
 
   const replies = new ReplyCache(() => repo.dataStamp());
@@ -72,6 +75,26 @@ export default async function catalogue(
       return reply.type('application/json; charset=utf-8').send(payload);
     });
   }
+}
+
+/** The rate limit's counters kept by the database, so that N instances allow the limit, not N times it; each route counts apart. */
+function sharedCounters(count: NonNullable<Repository['countRequest']>): fastifyRateLimit.FastifyRateLimitStoreCtor {
+  return class SharedCounters implements fastifyRateLimit.FastifyRateLimitStore {
+    private readonly route: string;
+    // The plugin makes one per route, from the route's options.
+    constructor(opts: object = {}) {
+      this.route = (opts as { routeInfo?: { url?: string } }).routeInfo?.url ?? '';
+    }
+    incr(key: string, cb: (e: Error | null, r?: { current: number; ttl: number }) => void, timeWindow: number) {
+      count(`${this.route} ${key}`, timeWindow).then(
+        (r) => cb(null, r),
+        (e: Error) => cb(e),
+      );
+    }
+    child(opts: object) {
+      return new SharedCounters(opts);
+    }
+  };
 }
 
 /** The Italian day, asked of the clock at most once a minute; fixed when the configuration fixes it. */

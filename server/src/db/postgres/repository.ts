@@ -13,6 +13,7 @@ import { CHANNEL } from './schema.ts';
 
 /** Other instances' visits reach this instance's top list within this (plus their flush). */
 export const TOP_REFRESH_MS = 1000;
+const SWEEP_MS = 60_000;
 
 const POSTGRES: Dialect = {
   count: 'count(*)::int',
@@ -39,6 +40,7 @@ export class PgRepository extends RepositoryBase<'later'> implements Repository 
   private version = -1;
   private readonly checkTimer: NodeJS.Timeout;
   private listening: { unlisten(): Promise<void> } | null = null;
+  private sweptAt = Date.now();
 
   readonly sql: Sql;
   private readonly reportError: (e: unknown) => void;
@@ -83,6 +85,11 @@ export class PgRepository extends RepositoryBase<'later'> implements Repository 
   private async check(): Promise<void> {
     const [r] = await this.sql`SELECT n FROM versione_dati WHERE id = 1`;
     this.seen(Number(r.n));
+    // Counters of windows long over, now and then (any instance may).
+    if (Date.now() - this.sweptAt > SWEEP_MS) {
+      this.sweptAt = Date.now();
+      await this.sql`DELETE FROM limite_richieste WHERE fine < clock_timestamp() - interval '1 minute'`;
+    }
   }
 
   private seen(v: number): void {
@@ -154,6 +161,25 @@ export class PgRepository extends RepositoryBase<'later'> implements Repository 
       );
       return res.map((rows) => Number(rows[0].id));
     });
+  }
+
+  async countRequest(key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+    const q = this.sql`
+      INSERT INTO limite_richieste AS l (chiave, n, fine)
+      VALUES (${key}, 1, clock_timestamp() + ${windowMs} * interval '1 millisecond')
+      ON CONFLICT (chiave) DO UPDATE SET
+        n = CASE WHEN l.fine <= clock_timestamp() THEN 1 ELSE l.n + 1 END,
+        fine = CASE WHEN l.fine <= clock_timestamp() THEN EXCLUDED.fine ELSE l.fine END
+      RETURNING n, ceil(extract(epoch FROM fine - clock_timestamp()) * 1000)::int AS ttl`;
+    const timer = setTimeout(() => void q.cancel().catch(() => {}), this.waitMs);
+    try {
+      const [r] = await q;
+      return { current: r.n as number, ttl: Math.max(0, r.ttl as number) };
+    } catch (e) {
+      throw repositoryError(e);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Nothing is retried here: a lock on PostgreSQL is waited for inside the database. */

@@ -103,6 +103,17 @@ CREATE TRIGGER versione_immagini AFTER INSERT OR DELETE ON immagini
   FOR EACH STATEMENT EXECUTE FUNCTION versione_dati_avanza();
 `;
 
+// Version 3: the reports' rate limit, counted for all instances together (one
+// row per client address and endpoint, its window's end). Unlogged: a crash of
+// the database may forget a minute of counts, and no write waits for the disk.
+const SCHEMA_V3 = `
+CREATE UNLOGGED TABLE limite_richieste (
+  chiave text PRIMARY KEY,
+  n      integer NOT NULL,
+  fine   timestamptz NOT NULL
+);
+`;
+
 /** The advisory lock that makes schema creation, upgrade and seeding happen once. */
 const SCHEMA_LOCK = 0x76656c6d; // "velm"
 
@@ -141,6 +152,7 @@ export async function ensureSchema<T>(
       await t`INSERT INTO versione_schema VALUES (1, 1)`;
     }
     if (v <= 1) await t.unsafe(SCHEMA_V2);
+    if (v <= 2) await t.unsafe(SCHEMA_V3);
     await t`UPDATE versione_schema SET n = ${SCHEMA_VERSION} WHERE id = 1`;
     return { created: v === 0, seeded: v === 0 ? await seed(t) : null };
   });

@@ -228,7 +228,8 @@ export function ensureSchema(db: DatabaseSync): boolean {
       return false;
     }
     if (again === 0) db.exec(SCHEMA_V1);
-    db.exec(SCHEMA_V2);
+    if (again <= 1) db.exec(SCHEMA_V2);
+    // Version 3 adds nothing here (see schema-version.ts).
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     db.exec('COMMIT');
     return again === 0;
