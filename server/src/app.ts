@@ -9,6 +9,7 @@ import errors from './plugins/errors.ts';
 import catalogue, { todayClock } from './plugins/catalogue.ts';
 import calendar from './plugins/calendar.ts';
 import pictures from './plugins/pictures.ts';
+import basemap from './plugins/basemap.ts';
 import appShell from './plugins/app-shell.ts';
 
 const BODY_LIMIT = 16 * 1024;
@@ -36,11 +37,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // JSON only: a text body is refused with 415 like any other content type.
   app.removeContentTypeParser('text/plain');
 
-  await app.register(security, { corsOrigins: config.corsOrigins });
+  await app.register(security, { corsOrigins: config.corsOrigins, mapStyle: config.mapStyle });
   await app.register(errors);
   await app.register(catalogue, { config, repo });
   await app.register(pictures, { imagesDir: config.imagesDir, repo });
   await app.register(calendar, { repo, today: todayClock(config), publicOrigin: config.publicOrigin });
+  await app.register(basemap);
   await app.register(appShell, { wwwDir: config.wwwDir });
   app.addHook('onClose', async () => repo.close());
   return app;

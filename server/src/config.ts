@@ -3,6 +3,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BASEMAP_PATH } from './endpoints/map.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.resolve(serverDir, '..');
@@ -64,6 +65,8 @@ export interface Config {
   dbIntegrity: IntegrityCheck;
   /** The app's public site, for the links in calendar files; null: the address each request came to. */
   publicOrigin: string | null;
+  /** The map's style: our own basemap's path, or a deployment's full style address. */
+  mapStyle: string;
 }
 
 export type IntegrityCheck = 'quick' | 'full';
@@ -205,6 +208,28 @@ export function parseTrustProxy(raw: string | undefined): false | number | strin
   return list;
 }
 
+/**
+ * A deployment's map style: empty for our own basemap, else a full http(s)
+ * address of a MapLibre style. Anything else is refused at start, so that the
+ * app is never handed an address it cannot load and the security policy names
+ * no odd host.
+ */
+export function mapStyle(raw: string | undefined): string {
+  const v = (raw ?? '').trim();
+  if (v === '') return BASEMAP_PATH;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError(`VELMORA_MAP_STYLE deve essere l'indirizzo https://… di uno stile MapLibre (valore: ${v})`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:')
+    throw new ConfigError(`VELMORA_MAP_STYLE deve iniziare con https:// (non ${u.protocol}//)`);
+  // The address goes to every client: a password in it would be published.
+  if (u.username !== '' || u.password !== '') throw new ConfigError('VELMORA_MAP_STYLE non può contenere credenziali');
+  return u.href;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const today = env.VELMORA_TODAY?.trim() || null;
   if (today !== null && !isValidDay(today))
@@ -247,5 +272,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbIntegrity: integrity(env),
     publicOrigin: publicOrigin(env),
     dbWaitMs: int(env, 'VELMORA_DB_WAIT_MS', 3000, 100, 60_000),
+    mapStyle: mapStyle(env.VELMORA_MAP_STYLE),
   };
 }

@@ -156,7 +156,17 @@ describe.each(BACKENDS)('%s', (backend) => {
     it('lists markets within 100 km, nearest first, with the unit in Distanza', async () => {
       const { result } = await ok('statistica_vicini.cfm', { tipologia: 'tutti', ...bolzano });
       expect(result.map((r: any) => r.Nome)).toEqual(['Alfa', 'Beta', 'Gamma']);
-      expect(Object.keys(result[0])).toEqual(['Id', 'Comune', 'Nome', 'Distanza', 'DataSvolgimento', 'Indirizzo']);
+      expect(Object.keys(result[0])).toEqual([
+        'Id',
+        'Comune',
+        'Nome',
+        'Distanza',
+        'DataSvolgimento',
+        'Indirizzo',
+        'LatLongOK',
+      ]);
+      // The position for the map, written as on the card.
+      expect(result.map((r: any) => r.LatLongOK)).toEqual(['46.4983,11.3548', '46.6707,11.1594', '46.0664,11.1231']);
       expect(result[0]).toMatchObject({ Id: 1, Comune: 'Bolzano', Distanza: '0,0 km' });
       for (const r of result) expect(r.Distanza).toMatch(/^\d+,\d km$/);
       const km = result.map((r: any) => Number(r.Distanza.replace(' km', '').replace(',', '.')));

@@ -20,6 +20,7 @@ import {
   type NewMarketReport,
   type StoredCard,
   type Maybe,
+  type PlacedStoredMarket,
   type StoredMarket,
 } from './repository.ts';
 
@@ -221,7 +222,7 @@ export abstract class RepositoryBase<M extends Mode> {
     today: Today,
     km: number,
     max: number,
-  ): Promise<{ market: StoredMarket; km: number }[]> {
+  ): Promise<{ market: PlacedStoredMarket; km: number }[]> {
     return Promise.resolve(
       after(this.allMarkets(), (m) => nearest(m, (b) => this.idsInBox(b), lat, lon, filter, today, km, max)),
     );

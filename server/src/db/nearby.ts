@@ -4,7 +4,7 @@
 // only the nearest few cells. Distances use the exact coordinates.
 import { boundingBox, haversineCosKm, RAD } from '../geo.ts';
 import { matchesFilter, type EventFilter, type Today } from '../season.ts';
-import type { StoredMarket } from './repository.ts';
+import type { PlacedStoredMarket, StoredMarket } from './repository.ts';
 
 /** Up to this many markets, a scan of the memory copy beats the index. */
 const SCAN_LIMIT = 2000;
@@ -48,9 +48,9 @@ export async function nearest(
   today: Today,
   km: number,
   max: number,
-): Promise<{ market: StoredMarket; km: number }[]> {
+): Promise<{ market: PlacedStoredMarket; km: number }[]> {
   const cosLat = Math.cos(lat * RAD);
-  const found: { market: StoredMarket; km: number }[] = [];
+  const found: { market: PlacedStoredMarket; km: number }[] = [];
   const pick = (r: PlacedMarket, b: Box, radius: number) => {
     // The box test is cheap; the trigonometry runs only for what passes it.
     if (r.lat < b.minLat || r.lat > b.maxLat || r.lon < b.minLon || r.lon > b.maxLon) return;

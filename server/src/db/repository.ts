@@ -51,6 +51,9 @@ export interface StoredMarket {
   visite: number;
 }
 
+/** A market with its position, as the nearby search finds it. */
+export type PlacedStoredMarket = StoredMarket & { lat: number; lon: number };
+
 export interface MarketPictures {
   nome: string;
   comune: string;
@@ -90,7 +93,7 @@ export interface Repository {
     today: Today,
     km: number,
     max: number,
-  ): Promise<{ market: StoredMarket; km: number }[]>;
+  ): Promise<{ market: PlacedStoredMarket; km: number }[]>;
   top(today: Today): Maybe<ListedMarket[]>;
   /** The card of one market; counts a visit when the market exists. */
   card(id: number, today: Today): Maybe<MarketCard | null>;

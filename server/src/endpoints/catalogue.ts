@@ -9,6 +9,7 @@ import { recuperaDistanza, statisticaVicini } from './nearby.ts';
 import { datiGalleria, datiScheda, statisticaTop } from './detail.ts';
 import { datiPreferiti } from './favourites.ts';
 import { probabile } from './ads.ts';
+import { configurazioneMappa } from './map.ts';
 import { gestioneSegnalazione, gestioneSegnalazioneNuovo, MSG } from './reports.ts';
 import { AREA_LISTS, body, REPLIES, REPORT_REPLY, type JsonSchema } from './schemas.ts';
 import type { Body } from './input.ts';
@@ -94,6 +95,7 @@ export const CATALOGUE: readonly Endpoint[] = [
     reply: REPLIES.distance,
   },
   { file: 'probabile.cfm', handler: probabile, body: body({ lid: 'text' }), reply: REPLIES.ads, cache: {} },
+  { file: 'configurazione_mappa.cfm', handler: configurazioneMappa, body: body({}), reply: REPLIES.map },
   {
     file: 'gestione_segnalazione.cfm',
     handler: gestioneSegnalazione,

@@ -1,6 +1,6 @@
 // Distances: statistica_vicini.cfm (the list) and recupera_distanza.cfm (the card).
-import type { StoredMarket } from '../db/repository.ts';
-import { haversineKm, kmText } from '../geo.ts';
+import type { PlacedStoredMarket } from '../db/repository.ts';
+import { degText, haversineKm, kmText } from '../geo.ts';
 import { dayKey, editionText, type Today } from '../season.ts';
 import type { Handler } from './context.ts';
 import { coordinate, id, nearbyFilter } from './input.ts';
@@ -9,17 +9,18 @@ import { coordinate, id, nearbyFilter } from './input.ts';
 // market's row is kept as UTF-8 bytes around its distance and the reply is put
 // together from them: no serializer runs and no text is encoded per request.
 // The fragments hang on the store's in-memory records, which are replaced
-// whenever the data change. The field order is that of NearbyMarketRow.
+// whenever the data change. The field order is that of NearbyMarketRow; the
+// position (as on the card) is for the map.
 interface Fragment {
   day: string;
   pre: Buffer;
   post: Buffer;
 }
-const fragments = new WeakMap<StoredMarket, Fragment>();
+const fragments = new WeakMap<PlacedStoredMarket, Fragment>();
 const OPEN = Buffer.from('{"result":[');
 const CLOSE = Buffer.from(']}');
 
-function fragment(m: StoredMarket, today: Today, day: string): Fragment {
+function fragment(m: PlacedStoredMarket, today: Today, day: string): Fragment {
   let f = fragments.get(m);
   if (f === undefined || f.day !== day) {
     f = {
@@ -28,7 +29,7 @@ function fragment(m: StoredMarket, today: Today, day: string): Fragment {
         `{"Id":${m.id},"Comune":${JSON.stringify(m.comune)},"Nome":${JSON.stringify(m.nome)},"Distanza":"`,
       ),
       post: Buffer.from(
-        ` km","DataSvolgimento":${JSON.stringify(editionText(m.inizio, m.fine, today))},"Indirizzo":${JSON.stringify(m.indirizzo)}}`,
+        ` km","DataSvolgimento":${JSON.stringify(editionText(m.inizio, m.fine, today))},"Indirizzo":${JSON.stringify(m.indirizzo)},"LatLongOK":"${degText(m.lat)},${degText(m.lon)}"}`,
       ),
     };
     fragments.set(m, f);

@@ -63,4 +63,5 @@ export const REPLIES = {
   gallery: list({ NomeImmagine: str }),
   distance: list({ Distanza: str }),
   ads: list({ VENome: str, VEValore: { type: 'number' } }),
+  map: list({ Stile: str }),
 } as const;

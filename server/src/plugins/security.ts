@@ -3,28 +3,45 @@
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
+import { BASEMAP_PATH, styleOrigin } from '../endpoints/map.ts';
 import { sendError } from './errors.ts';
 
-export const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+/**
+ * The page's policy. The map's worker comes from our own origin; a deployment's
+ * map style adds its one host to what the map fetches (style, tiles, glyphs, sprites).
+ */
+export function contentSecurityPolicy(mapStyle: string): string {
+  const map = styleOrigin(mapStyle);
+  const extra = map === null ? '' : ` ${map}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    "font-src 'self' data:",
+    `connect-src 'self' data:${extra}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** The policy with our own basemap. */
+export const CSP = contentSecurityPolicy(BASEMAP_PATH);
 
 // Dot segments (plain or encoded), doubled slashes, backslashes, encoded slashes
 // and NULs in the path, or a path that is not one (absolute-form request targets).
 const ESCAPING_PATH = /^(?!\/)|^[^?]*?(?:(?:^|\/)(?:\.|%2e){1,2}(?:[/?]|$)|\/\/|\\|%5c|%2f|%00)/i;
 
-async function security(app: FastifyInstance, opts: { corsOrigins: readonly string[] }): Promise<void> {
+async function security(
+  app: FastifyInstance,
+  opts: { corsOrigins: readonly string[]; mapStyle: string },
+): Promise<void> {
+  const csp = contentSecurityPolicy(opts.mapStyle);
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', CSP);
+    reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'no-referrer');
