@@ -4,8 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Repository } from './db/repository.ts';
 import { capConnections, timeoutOptions } from './connections.ts';
-import security from './plugins/security.ts';
-import errors from './plugins/errors.ts';
+import security, { securityHeaders } from './plugins/security.ts';
+import errors, { clientError } from './plugins/errors.ts';
 import catalogue, { todayClock } from './plugins/catalogue.ts';
 import calendar from './plugins/calendar.ts';
 import pictures from './plugins/pictures.ts';
@@ -29,6 +29,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxy(config.trustProxy),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    clientErrorHandler: clientError(securityHeaders(config.mapStyle)),
     ...timeoutOptions(config),
     // Bodies keep their JSON types: "46.5" is not a latitude.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },

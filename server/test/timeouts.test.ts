@@ -88,6 +88,8 @@ describe('time-outs', () => {
     // Node looks for late requests every 150 ms here (a quarter of the shorter time-out).
     within(h.ms, 550, 1200);
     expect(h.data).toMatch(/^HTTP\/1\.1 408/);
+    expect(h.data).toContain('Content-Security-Policy: ');
+    expect(h.data).toContain('"message":"Richiesta non arrivata per intero in tempo"');
     within(t.ms, 950, 1600);
     expect(t.data).toMatch(/^HTTP\/1\.1 408/);
     within(s.ms, 950, 1600);
@@ -114,6 +116,44 @@ describe('time-outs', () => {
     expect(Math.max(...closed.map((c) => c.ms))).toBeLessThan(3000);
     expect(closed.every((c) => c.data.startsWith('HTTP/1.1 408'))).toBe(true);
   }, 30_000);
+});
+
+describe('what is refused before a request is whole', () => {
+  it.each([
+    ['400 for a malformed request', 'GET / HTTP/9.9 x\r\n\r\n', 400, 'Richiesta non valida'],
+    [
+      'headers beyond 16 KiB',
+      `${HEAD}X-Lungo: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Intestazioni della richiesta troppo grandi',
+    ],
+  ])('%s: in Italian, with the security headers, and the connection closed', async (_name, raw, status, text) => {
+    const port = await listening({});
+    const c = await connect(port);
+    c.socket.write(raw);
+    const { data } = await c.closed;
+    expect(data).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    for (const h of ['Content-Security-Policy', 'X-Content-Type-Options', 'X-Frame-Options', 'Referrer-Policy'])
+      expect(data).toContain(`${h}: `);
+    expect(JSON.parse(data.slice(data.indexOf('\r\n\r\n') + 4))).toEqual({
+      statusCode: status,
+      error: text,
+      message: text,
+    });
+  });
+
+  it('a body beyond 16 KiB: 413 in Italian, with the security headers', async () => {
+    const port = await listening({});
+    const res = await fetch(`http://127.0.0.1:${port}/Velmora/db/statistica.cfm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ statistica: 'regioni', x: 'a'.repeat(17 * 1024) }),
+    });
+    expect(res.status).toBe(413);
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(((await res.json()) as { message: string }).message).toBe('Richiesta troppo grande (al massimo 16 KiB)');
+  });
 });
 
 describe('connection caps', () => {

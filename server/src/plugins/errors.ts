@@ -1,5 +1,7 @@
 // One error handler for the whole service, and the texts of its statuses. The
 // database reaches it only as a RepositoryError.
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { RepositoryError } from '../db/errors.ts';
@@ -14,9 +16,11 @@ declare module 'fastify' {
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Richiesta non valida',
+  408: 'Richiesta non arrivata per intero in tempo',
   404: 'Risorsa inesistente',
   405: 'Metodo non ammesso',
   413: 'Richiesta troppo grande (al massimo 16 KiB)',
+  431: 'Intestazioni della richiesta troppo grandi',
   415: 'Il corpo deve essere JSON (Content-Type: application/json)',
   429: 'Troppe richieste',
   503: 'Servizio momentaneamente occupato: riprova tra poco',
@@ -32,6 +36,31 @@ export function sendError(reply: FastifyReply, status: number, detail?: string):
     .code(status)
     .type('application/json; charset=utf-8')
     .send({ statusCode: status, error: message, message: detail ?? message });
+}
+
+/**
+ * What Node's HTTP layer meets before a request is whole (a client too slow, a
+ * malformed request, headers too large): answered as every other error, in
+ * Italian JSON with the security headers, and the connection closed.
+ */
+export function clientError(security: Readonly<Record<string, string>>) {
+  return function (this: FastifyInstance, err: NodeJS.ErrnoException, socket: Duplex): void {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    this.log.info({ code: err.code, status }, 'richiesta interrotta');
+    if (socket.writable) {
+      const body = JSON.stringify({ statusCode: status, error: STATUS_TEXT[status], message: STATUS_TEXT[status] });
+      const headers = {
+        ...security,
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(Buffer.byteLength(body)),
+        Connection: 'close',
+      };
+      const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+      socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head.join('')}\r\n${body}`);
+    }
+    socket.destroy(err);
+  };
 }
 
 /** A refusal with an answer the app shows in its toast, rather than a failure that looks like a timeout. */

@@ -31,6 +31,16 @@ export function contentSecurityPolicy(mapStyle: string): string {
 /** The policy with our own basemap. */
 export const CSP = contentSecurityPolicy(BASEMAP_PATH);
 
+/** On every answer, also those Node's HTTP layer gives before a request is whole (errors.ts). */
+export function securityHeaders(mapStyle: string): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(mapStyle),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 // Dot segments (plain or encoded), doubled slashes, backslashes, encoded slashes
 // and NULs in the path, or a path that is not one (absolute-form request targets).
 const ESCAPING_PATH = /^(?!\/)|^[^?]*?(?:(?:^|\/)(?:\.|%2e){1,2}(?:[/?]|$)|\/\/|\\|%5c|%2f|%00)/i;
@@ -39,12 +49,9 @@ async function security(
   app: FastifyInstance,
   opts: { corsOrigins: readonly string[]; mapStyle: string },
 ): Promise<void> {
-  const csp = contentSecurityPolicy(opts.mapStyle);
+  const headers = securityHeaders(opts.mapStyle);
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', csp);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(headers);
     // No address of ours holds these: the same 404 as any unknown picture or
     // file, rather than the static layer's 403 for a path escape.
     if (ESCAPING_PATH.test(req.url)) return sendError(reply, 404);
