@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
 import { routerProviders, routes } from './app-routing.module';
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from './core/diagnostic-log';
 
 describe('route table', () => {
   let router: Router;

@@ -9,9 +9,9 @@ import {
   withRouterConfig,
 } from '@angular/router';
 
-import { DiagnosticLog } from './diagnostic-log';
-import { PreloadWhenIdle } from './preload-when-idle';
-import { strictParams } from './route-matcher';
+import { DiagnosticLog } from './core/diagnostic-log';
+import { PreloadWhenIdle } from './core/preload-when-idle';
+import { strictParams } from './core/route-matcher';
 
 /** In table order: the first entry that matches an address wins. No catch-all. */
 export const routes: Routes = strictParams([

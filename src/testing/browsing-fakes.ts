@@ -6,7 +6,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subscriber } from 'rxjs';
 
-import { FeedbackService, Waiting } from '../app/feedback.service';
+import { FeedbackService, Waiting } from '../app/core/feedback.service';
 import { POSITION } from '../app/platform/platform-tokens';
 import type { PositionFix, PositionOptions, PositionService } from '../app/platform/position';
 import { AccessProviders } from '../app/providers/access-providers';

@@ -6,7 +6,7 @@ import type { Observable } from 'rxjs';
 import { AccessProviders } from '../providers/access-providers';
 import { AreaNameRow, Ident, ServerReply, recordsOf } from '../providers/records';
 import type { ComuniRequest, ProvinceRequest } from '../providers/requests';
-import { Screen } from '../screen';
+import { Screen } from '../core/screen';
 import { nameOf, shown } from './row-text';
 import { Striping, stripe } from './striping';
 

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { routes } from '../app-routing.module';
-import { patternOf } from '../route-matcher';
+import { patternOf } from '../core/route-matcher';
 import { MarketRowComponent } from './market-row.component';
 import { hasAddressLine, nameOf, shown, titoloEventi } from './row-text';
 import { LIGHT_DANGER, PRIMARY_SECONDARY, stripe } from './striping';

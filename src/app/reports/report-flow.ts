@@ -1,7 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { FeedbackService } from '../feedback.service';
+import { FeedbackService } from '../core/feedback.service';
 import { AccessProviders } from '../providers/access-providers';
 import { ServerReply, isAccepted } from '../providers/records';
 import type { BodyOf } from '../providers/requests';

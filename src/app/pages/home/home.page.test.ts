@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { FakeFeedback, FakeNav, FakeServer, settle } from '../../../testing/browsing-fakes';
-import { DiagnosticLog } from '../../diagnostic-log';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import type { AdSettings, AdvertisingService, BannerArea } from '../../platform/advertising';
 import { ADVERTISING } from '../../platform/platform-tokens';
 import { RANDOM } from '../../platform/random';
@@ -10,7 +10,7 @@ import { AccessProviders } from '../../providers/access-providers';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
 import { HomePage } from './home.page';
-import { WAITING_INDICATOR } from './waiting';
+import { WAITING_INDICATOR } from '../../core/waiting';
 
 /** Records every call, with how many waiting indicators are up at that moment. */
 class FakeAds implements AdvertisingService {

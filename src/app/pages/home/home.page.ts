@@ -1,17 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { DiagnosticLog } from '../../diagnostic-log';
+import { DiagnosticLog } from '../../core/diagnostic-log';
 import { FrameComponent } from '../../frame/frame.component';
 import { AD_SETTINGS } from '../../platform/advertising';
-import { AdBannerComponent } from '../../platform/ad-banner.component';
+import { AdBannerComponent } from './ad-banner.component';
 import { ADVERTISING } from '../../platform/platform-tokens';
 import { RANDOM } from '../../platform/random';
 import { AccessProviders } from '../../providers/access-providers';
 import { hasResultList } from '../../providers/records';
-import { Screen } from '../../screen';
+import { Screen } from '../../core/screen';
 import { Modulo, drawIntero, passesGate } from './ad-gate';
-import { WAITING_INDICATOR } from './waiting';
+import { WAITING_INDICATOR } from '../../core/waiting';
 
 const WAITING_MESSAGE = 'Attendere prego...';
 

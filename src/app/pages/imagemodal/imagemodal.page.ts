@@ -21,7 +21,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { Zoom } from 'swiper/modules';
 
 import { AccessProviders } from '../../providers/access-providers';
-import { Screen } from '../../screen';
+import { Screen } from '../../core/screen';
 import { MAX_ZOOM, nextZoomRatio } from './zoom-step';
 
 /** One photo full screen, zoomable: opened only as a modal over the market card. */

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { FrameComponent } from '../../frame/frame.component';
-import { Screen } from '../../screen';
+import { Screen } from '../../core/screen';
 
 /** What the app offers, and an invitation to report new markets. No data, no requests. */
 @Component({

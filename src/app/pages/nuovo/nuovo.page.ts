@@ -18,7 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { FrameComponent } from '../../frame/frame.component';
 import type { NuovoMercatinoRequest } from '../../providers/requests';
 import { ReportFlow } from '../../reports/report-flow';
-import { Screen } from '../../screen';
+import { Screen } from '../../core/screen';
 
 export const GRAZIE =
   "Grazie per la segnalazione; inseriremo l'evento all'interno della APP nel più breve tempo possibile";

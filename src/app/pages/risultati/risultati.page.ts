@@ -10,14 +10,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { MarketRowComponent } from '../../browsing/market-row.component';
 import { shown } from '../../browsing/row-text';
 import { PRIMARY_SECONDARY, stripe } from '../../browsing/striping';
-import { FeedbackService } from '../../feedback.service';
+import { FeedbackService } from '../../core/feedback.service';
 import { FrameComponent } from '../../frame/frame.component';
 import { POSITION } from '../../platform/platform-tokens';
 import { PositionFix, currentFix } from '../../platform/position';
 import { AccessProviders } from '../../providers/access-providers';
 import { Ident, NearbyMarketRow, hasResultList, recordsOf } from '../../providers/records';
 import type { TipologiaVicini, ViciniRequest } from '../../providers/requests';
-import { Screen } from '../../screen';
+import { Screen } from '../../core/screen';
 
 /** Why the list stayed empty; the list screens say nothing, this one waits on the user's position. */
 export const AVVISO_POSIZIONE = 'Posizione non disponibile: consenti la localizzazione e riprova.';

@@ -4,7 +4,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { renderScreen, settle, textOf } from '../../../testing/browsing-fakes';
 import { NAVIGATION_LAUNCHER } from '../../platform/platform-tokens';
-import { PopoverComponent } from '../../popover/popover.component';
+import { PopoverComponent } from './popover/popover.component';
 import { ImagemodalPage } from '../imagemodal/imagemodal.page';
 import { SchedaPage } from './scheda.page';
 

@@ -16,15 +16,15 @@ import type { SwiperOptions } from 'swiper/types';
 
 import { leaveAsIs } from '../../browsing/area-list';
 import { shown } from '../../browsing/row-text';
-import { FeedbackService } from '../../feedback.service';
+import { FeedbackService } from '../../core/feedback.service';
 import { FrameComponent } from '../../frame/frame.component';
 import { NAVIGATION_LAUNCHER, POSITION } from '../../platform/platform-tokens';
 import { PositionFix, currentFix } from '../../platform/position';
-import { PopoverComponent } from '../../popover/popover.component';
+import { PopoverComponent } from './popover/popover.component';
 import { AccessProviders } from '../../providers/access-providers';
 import { DistanceRow, GalleryImageRow, MarketDetail, hasResultList, recordsOf } from '../../providers/records';
 import type { DistanzaRequest, SchedaRequest } from '../../providers/requests';
-import { Screen } from '../../screen';
+import { Screen } from '../../core/screen';
 import { ImagemodalPage } from '../imagemodal/imagemodal.page';
 import { GalleryComponent } from './gallery.component';
 import { gallerySliderOpts } from './gallery-options';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-import { ADVERTISING } from './platform-tokens';
+import { ADVERTISING } from '../../platform/platform-tokens';
 
 /**
  * The banner area at the bottom of the home screen, below the content so that

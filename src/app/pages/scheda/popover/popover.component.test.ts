@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
-import { fakes, settle } from '../../testing/browsing-fakes';
+import { fakes, settle } from '../../../../testing/browsing-fakes';
 import { GRAZIE_ORARI, PopoverComponent } from './popover.component';
 
 function open() {

@@ -1,6 +1,6 @@
 import { InjectionToken, Injector, inject } from '@angular/core';
 
-import type { Waiting } from '../../feedback.service';
+import type { Waiting } from './feedback.service';
 
 /**
  * The shared waiting indicator, with the overlays' code fetched on first use:
@@ -12,7 +12,7 @@ export const WAITING_INDICATOR = new InjectionToken<(message: string) => Promise
   factory: () => {
     const injector = inject(Injector);
     return async (message: string) => {
-      const { FeedbackService } = await import('../../feedback.service');
+      const { FeedbackService } = await import('./feedback.service');
       return injector.get(FeedbackService).showWaiting(message);
     };
   },

@@ -4,8 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
-import type { SegnalazioneRequest } from '../providers/requests';
-import { ReportFlow, ReportOutcome, replyMessage } from '../reports/report-flow';
+import type { SegnalazioneRequest } from '../../../providers/requests';
+import { ReportFlow, ReportOutcome, replyMessage } from '../../../reports/report-flow';
 
 export const GRAZIE_ORARI = 'Grazie per la segnalazione. Aggiornermo gli orari nel più breve tempo possibile';
 
