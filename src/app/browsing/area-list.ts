@@ -6,21 +6,19 @@ import type { Observable } from 'rxjs';
 import { AccessProviders } from '../providers/access-providers';
 import { AreaNameRow, Ident, ServerReply, recordsOf } from '../providers/records';
 import type { ComuniRequest, ProvinceRequest } from '../providers/requests';
+import { ignoreFailure } from '../core/ignore-failure';
 import { Screen } from '../core/screen';
 import { nameOf, shown } from './row-text';
+import { appendRows } from './rows';
 import { Striping, stripe } from './striping';
-
-/**
- * A failed request leaves the list or the name as it is and tells nobody;
- * taking the failure here keeps it from surfacing as an uncaught error.
- */
-export function leaveAsIs(): void {}
 
 /**
  * A drill-down list: a route text comes in, one list request (and on the lower
  * levels one name request) goes out at once, the records show as rows in reply
  * order, a tap leads one level down. Loaded once, at creation: coming back
- * shows the same rows, and nothing is asked again.
+ * shows the same rows, and nothing is asked again. A failed request leaves the
+ * list or the name as it is and tells nobody: deliberate, these lists have no
+ * error state.
  *
  * Requests are never withdrawn: the reply of a closed screen lands on the
  * closed instance, which nobody sees any more.
@@ -50,11 +48,8 @@ export abstract class AreaListScreen<R> extends Screen {
   /** Every record of the reply joins the list in one step; a reply without records adds nothing. */
   protected fillList(reply$: Observable<ServerReply<R>>): void {
     reply$.subscribe({
-      next: (reply) => {
-        const records = recordsOf<R>(reply);
-        if (records.length > 0) this.dati.update((rows) => [...rows, ...records]);
-      },
-      error: leaveAsIs,
+      next: (reply) => appendRows(this.dati, recordsOf<R>(reply)),
+      error: ignoreFailure,
     });
   }
 
@@ -86,7 +81,7 @@ export abstract class NamedAreaListScreen<R> extends AreaListScreen<R> {
   protected askName(body: ProvinceRequest | ComuniRequest): void {
     this.server.postData(body, 'statistica_nome.cfm').subscribe({
       next: (reply) => this.datinome.set([reply]),
-      error: leaveAsIs,
+      error: ignoreFailure,
     });
   }
 }

@@ -1,8 +1,8 @@
 import { Component, signal } from '@angular/core';
+import type { Route } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
 
 import { routes } from '../app-routing.module';
-import { patternOf } from '../core/route-matcher';
 import { MarketRowComponent } from './market-row.component';
 import { hasAddressLine, nameOf, shown, titoloEventi } from './row-text';
 import { LIGHT_DANGER, PRIMARY_SECONDARY, stripe } from './striping';
@@ -136,6 +136,11 @@ describe('the market row', () => {
     expect(fixture.componentInstance.taps).toBe(2);
   });
 });
+
+/** The path pattern a table entry was written with. */
+function patternOf(route: Route): string {
+  return route.path ?? (route.data?.['pattern'] as string | undefined) ?? '';
+}
 
 describe('browsing routes', () => {
   // The table order of every screen; whatever exists of it keeps this relative order.

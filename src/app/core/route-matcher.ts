@@ -24,16 +24,14 @@ export function strictMatcher(pattern: string): UrlMatcher {
   };
 }
 
-/** Swaps every parameterised path of the table for the strict matcher, keeping the order. */
+/**
+ * Swaps every parameterised path of the table for the strict matcher, keeping
+ * the order; the entry keeps its pattern in `data`, as a matcher cannot be read back.
+ */
 export function strictParams(table: Route[]): Route[] {
   return table.map((route) => {
     if (!route.path?.includes(':')) return route;
     const { path, ...rest } = route;
     return { ...rest, matcher: strictMatcher(path), data: { ...rest.data, pattern: path } };
   });
-}
-
-/** The path pattern a table entry was written with. */
-export function patternOf(route: Route): string {
-  return route.path ?? (route.data?.['pattern'] as string | undefined) ?? '';
 }

@@ -25,13 +25,26 @@ describe('screen phases', () => {
     expect(screen.calls).toEqual(['onCreate', 'onWillAppear', 'onDidAppear', 'onWillAppear', 'onDidAppear']);
   });
 
-  it('a screen may leave every phase empty', () => {
+  it('a screen may leave every phase empty: the defaults keep no state', () => {
     class Empty extends Screen {}
     const screen = new Empty();
-    expect(() => {
+    screen.ngOnInit();
+    screen.ionViewWillEnter();
+    screen.ionViewDidEnter();
+    expect(Object.keys(screen)).toEqual([]);
+  });
+
+  it.each(['onCreate', 'onWillAppear', 'onDidAppear'] as const)(
+    'a screen that defines only %s: a forward visit runs it once, the empty others run nothing',
+    (phase) => {
+      const calls: string[] = [];
+      class One extends Screen {}
+      Object.defineProperty(One.prototype, phase, { value: () => calls.push(phase) });
+      const screen = new One();
       screen.ngOnInit();
       screen.ionViewWillEnter();
       screen.ionViewDidEnter();
-    }).not.toThrow();
-  });
+      expect(calls).toEqual([phase]);
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { environment } from '../../environments/environment';
 import type { ServerReply } from './records';
 import type { BodyOf, EndpointFile, RecordOf } from './requests';
 
+/** Deliberately 59 s, not shorter: a slow mobile line still gets its reply. */
 export const REQUEST_TIMEOUT_MS = 59000;
 const JSON_UTF8 = 'application/json; charset=UTF-8';
 

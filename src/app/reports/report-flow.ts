@@ -2,11 +2,12 @@ import { Injectable, Signal, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { FeedbackService } from '../core/feedback.service';
+import { WAITING_MESSAGE } from '../core/waiting';
 import { AccessProviders } from '../providers/access-providers';
 import { ServerReply, isAccepted } from '../providers/records';
 import type { BodyOf } from '../providers/requests';
 
-export const WAITING_MESSAGE = 'Attendere prego...';
+/** Every failure, late or not, is headed "Timeout": deliberate, the alert does not tell failures apart. */
 export const FAILED_HEADER = 'Timeout';
 
 /** The two endpoints that take a user's report. */

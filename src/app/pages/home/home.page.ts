@@ -11,18 +11,42 @@ import { AccessProviders } from '../../providers/access-providers';
 import { hasResultList } from '../../providers/records';
 import { Screen } from '../../core/screen';
 import { Modulo, drawIntero, passesGate } from './ad-gate';
-import { WAITING_INDICATOR } from '../../core/waiting';
+import { WAITING_INDICATOR, WAITING_MESSAGE } from '../../core/waiting';
+import { ignoreFailure } from '../../core/ignore-failure';
 
-const WAITING_MESSAGE = 'Attendere prego...';
-
-/** Advertising failures other than the banner's are of no interest to anyone. */
-function ignore(): void {}
-
+/** One menu tile: the handler it is known by, its picture, its label and the address it opens. */
 export interface HomeTile {
+  handler: string;
   picture: string;
   label: string;
-  open: () => void;
+  address: string;
 }
+
+/** Four rows of two; the eighth cell stays empty. */
+export const TILES: readonly HomeTile[] = [
+  {
+    handler: 'mercatiniItalia',
+    picture: 'mercatini-natale.png',
+    label: 'Mercatini di Natale in Italia',
+    address: '/mercatiniitalia',
+  },
+  { handler: 'openTopMercatini', picture: 'top.png', label: 'Mercatini TOP', address: '/topmercatini' },
+  { handler: 'eventiNow', picture: 'eventi.png', label: 'Eventi in corso', address: '/eventi/incorso' },
+  {
+    handler: 'prossimiMercatini',
+    picture: 'prossimi-mercatini.png',
+    label: 'I Prossimi Mercatini',
+    address: '/eventi/prossimi',
+  },
+  {
+    handler: 'mercatiniVicini',
+    picture: 'mercatini-vicini.png',
+    label: 'Mercatini di Natale vicini',
+    address: '/risultati',
+  },
+  { handler: 'nuovoMercatino', picture: 'nuovo-mercatino.png', label: 'Segnala nuovo mercatino', address: '/nuovo' },
+  { handler: 'openInformazioni', picture: 'informazioni.png', label: 'Informazioni', address: '/informazioni' },
+];
 
 @Component({
   selector: 'app-home',
@@ -44,44 +68,7 @@ export class HomePage extends Screen {
   /** This visit's draw, 1 to 10; unset before the first appearance. */
   intero: number | undefined = undefined;
 
-  /** Four rows of two; the eighth cell stays empty. */
-  readonly tiles: readonly HomeTile[] = [
-    { picture: 'mercatini-natale.png', label: 'Mercatini di Natale in Italia', open: () => this.mercatiniItalia() },
-    { picture: 'top.png', label: 'Mercatini TOP', open: () => this.openTopMercatini() },
-    { picture: 'eventi.png', label: 'Eventi in corso', open: () => this.eventiNow() },
-    { picture: 'prossimi-mercatini.png', label: 'I Prossimi Mercatini', open: () => this.prossimiMercatini() },
-    { picture: 'mercatini-vicini.png', label: 'Mercatini di Natale vicini', open: () => this.mercatiniVicini() },
-    { picture: 'nuovo-mercatino.png', label: 'Segnala nuovo mercatino', open: () => this.nuovoMercatino() },
-    { picture: 'informazioni.png', label: 'Informazioni', open: () => this.openInformazioni() },
-  ];
-
-  mercatiniItalia(): void {
-    this.openTile('/mercatiniitalia');
-  }
-
-  openTopMercatini(): void {
-    this.openTile('/topmercatini');
-  }
-
-  eventiNow(): void {
-    this.openTile('/eventi/incorso');
-  }
-
-  prossimiMercatini(): void {
-    this.openTile('/eventi/prossimi');
-  }
-
-  mercatiniVicini(): void {
-    this.openTile('/risultati');
-  }
-
-  nuovoMercatino(): void {
-    this.openTile('/nuovo');
-  }
-
-  openInformazioni(): void {
-    this.openTile('/informazioni');
-  }
+  readonly tiles = TILES;
 
   protected override onCreate(): void {
     this.numeroProbabile();
@@ -104,7 +91,7 @@ export class HomePage extends Screen {
         const second: unknown = reply.result[1];
         if (typeof second === 'object' && second !== null && 'VEValore' in second) this.modulo = second.VEValore;
       },
-      error: ignore,
+      error: ignoreFailure,
     });
   }
 
@@ -123,7 +110,7 @@ export class HomePage extends Screen {
     const waiting = await this.showWaiting(WAITING_MESSAGE);
     try {
       this.ads.configureInterstitial(AD_SETTINGS);
-      this.ads.prepareInterstitial().catch(ignore);
+      this.ads.prepareInterstitial().catch(ignoreFailure);
     } finally {
       await waiting.dismiss();
     }
@@ -133,14 +120,15 @@ export class HomePage extends Screen {
   protected beforeTile(): void {
     if (!passesGate(this.intero, this.modulo)) return;
     try {
-      this.ads.showInterstitial().catch(ignore);
+      this.ads.showInterstitial().catch(ignoreFailure);
     } catch {
       // Not even a synchronous failure of the service may hold up the tile.
     }
   }
 
-  private openTile(address: string): void {
+  /** Every tile's handler: the advertising gate, then forward to the tile's address. */
+  openTile(tile: HomeTile): void {
     this.beforeTile();
-    void this.nav.navigateForward(address);
+    void this.nav.navigateForward(tile.address);
   }
 }

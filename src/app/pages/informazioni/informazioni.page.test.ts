@@ -9,9 +9,11 @@ describe('InformazioniPage', () => {
     expect(s.el.querySelector('ion-back-button')).not.toBeNull();
     const heading = s.el.querySelector('ion-content h1');
     expect(heading?.textContent).toBe('Velmora');
+    expect(getComputedStyle(heading!).textAlign).toBe('center');
     expect(s.el.querySelectorAll('ion-content h1')).toHaveLength(1);
     const paragraphs = [...s.el.querySelectorAll('ion-content p')];
     expect(paragraphs).toHaveLength(3);
+    expect(paragraphs.map((p) => getComputedStyle(p).textAlign)).toEqual(['justify', 'justify', 'justify']);
     expect(s.server.sent).toEqual([]);
     expect(s.nav.addresses).toEqual([]);
   });

@@ -80,7 +80,13 @@ describe('MercatiniitaliaPage', () => {
 
   it('a reply that comes after the screen closed changes nothing and throws nothing', () => {
     const s = renderScreen(MercatiniitaliaPage);
+    const host = s.el;
     s.fixture.destroy();
     expect(() => s.server.only('statistica.cfm').answer({ result: regions })).not.toThrow();
+    // Nothing drawn where the screen was, nothing more asked, nowhere gone, nothing shown.
+    expect(shownRows(host)).toEqual([]);
+    expect(s.server.sent).toHaveLength(1);
+    expect(s.nav.addresses).toEqual([]);
+    expect(s.feedback.indicators).toEqual([]);
   });
 });

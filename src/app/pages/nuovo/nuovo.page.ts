@@ -25,17 +25,41 @@ export const GRAZIE =
 
 type Campo = keyof NuovoMercatinoRequest;
 
-/** One input of the form: the field it fills and the placeholder that is its only label. */
-export interface Riga {
-  name: Campo;
-  placeholder: string;
-  value: WritableSignal<string>;
+/** One field of the form: the request field it fills and the placeholder that is its only label. */
+export interface CampoModulo {
+  readonly name: Campo;
+  readonly placeholder: string;
+  /** The last field is a text area of four rows that grows. */
+  readonly multiline?: true;
+}
+
+/** The ten fields, in the order in which they are shown and sent. */
+export const CAMPI: readonly CampoModulo[] = [
+  { name: 'nome_mercatino', placeholder: 'Nome Mercatino' },
+  { name: 'regione_mercatino', placeholder: 'Regione' },
+  { name: 'provincia_mercatino', placeholder: 'Provincia' },
+  { name: 'comune_mercatino', placeholder: 'Comune' },
+  { name: 'indirizzo_mercatino', placeholder: 'Indirizzo' },
+  { name: 'date_mercatino', placeholder: 'Date di svolgimento' },
+  { name: 'orari_mercatino', placeholder: 'Orari' },
+  { name: 'email_mercatino', placeholder: 'Email' },
+  { name: 'telefono_mercatino', placeholder: 'Telefono' },
+  { name: 'informazioni_mercatino', placeholder: 'Informazioni', multiline: true },
+];
+
+/** One input as drawn: its field and the text typed into it so far. */
+export interface Riga extends CampoModulo {
+  readonly value: WritableSignal<string>;
 }
 
 /** What an input event carries: the new text, or nothing when the input was cleared. */
 interface TypedText {
   detail: { value?: string | null };
 }
+
+// The page carries each field's text under the field's own name (`nome_mercatino`, ...), set from the table.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface NuovoPage extends Record<Campo, WritableSignal<string>> {}
 
 /**
  * The new-market report: ten free texts, sent as typed (nothing trimmed,
@@ -48,37 +72,17 @@ interface TypedText {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FrameComponent, IonList, IonItem, IonInput, IonTextarea, IonButton],
 })
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class NuovoPage extends Screen {
   private readonly nav = inject(NavController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly doc = inject(DOCUMENT);
 
-  readonly nome_mercatino = signal('');
-  readonly regione_mercatino = signal('');
-  readonly provincia_mercatino = signal('');
-  readonly comune_mercatino = signal('');
-  readonly indirizzo_mercatino = signal('');
-  readonly date_mercatino = signal('');
-  readonly orari_mercatino = signal('');
-  readonly email_mercatino = signal('');
-  readonly telefono_mercatino = signal('');
-  readonly informazioni_mercatino = signal('');
+  /** One text per field, each starting empty; each is also the page's field of the same name. */
+  readonly righe: readonly Riga[] = CAMPI.map((campo) => ({ ...campo, value: signal('') }));
 
   /** Unset when created, so the button starts enabled. */
   readonly disabledButton = signal<boolean | undefined>(undefined);
-
-  /** The nine single-line inputs, in the order in which they are shown and sent. */
-  readonly righe: readonly Riga[] = [
-    { name: 'nome_mercatino', placeholder: 'Nome Mercatino', value: this.nome_mercatino },
-    { name: 'regione_mercatino', placeholder: 'Regione', value: this.regione_mercatino },
-    { name: 'provincia_mercatino', placeholder: 'Provincia', value: this.provincia_mercatino },
-    { name: 'comune_mercatino', placeholder: 'Comune', value: this.comune_mercatino },
-    { name: 'indirizzo_mercatino', placeholder: 'Indirizzo', value: this.indirizzo_mercatino },
-    { name: 'date_mercatino', placeholder: 'Date di svolgimento', value: this.date_mercatino },
-    { name: 'orari_mercatino', placeholder: 'Orari', value: this.orari_mercatino },
-    { name: 'email_mercatino', placeholder: 'Email', value: this.email_mercatino },
-    { name: 'telefono_mercatino', placeholder: 'Telefono', value: this.telefono_mercatino },
-  ];
 
   private readonly sender = inject(ReportFlow).sender({
     file: 'gestione_segnalazione_nuovo.cfm',
@@ -94,6 +98,7 @@ export class NuovoPage extends Screen {
 
   constructor() {
     super();
+    for (const riga of this.righe) this[riga.name] = riga.value;
     // With the on-screen keyboard up the visible area shrinks: keep the input being typed in inside it.
     const view = this.doc.defaultView;
     const keep = () => this.keepFocusedInView();
@@ -111,18 +116,7 @@ export class NuovoPage extends Screen {
 
   /** The ten texts as they are now, in the order of the form; none left out, none null. */
   richiesta(): NuovoMercatinoRequest {
-    return {
-      nome_mercatino: this.nome_mercatino(),
-      regione_mercatino: this.regione_mercatino(),
-      provincia_mercatino: this.provincia_mercatino(),
-      comune_mercatino: this.comune_mercatino(),
-      indirizzo_mercatino: this.indirizzo_mercatino(),
-      date_mercatino: this.date_mercatino(),
-      orari_mercatino: this.orari_mercatino(),
-      email_mercatino: this.email_mercatino(),
-      telefono_mercatino: this.telefono_mercatino(),
-      informazioni_mercatino: this.informazioni_mercatino(),
-    };
+    return Object.fromEntries(this.righe.map((riga) => [riga.name, riga.value()])) as Record<Campo, string>;
   }
 
   inviaSegnalazione(): void {

@@ -8,21 +8,28 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { MarketRowComponent } from '../../browsing/market-row.component';
+import { appendRows } from '../../browsing/rows';
 import { shown } from '../../browsing/row-text';
 import { PRIMARY_SECONDARY, stripe } from '../../browsing/striping';
-import { FeedbackService } from '../../core/feedback.service';
 import { FrameComponent } from '../../frame/frame.component';
-import { POSITION } from '../../platform/platform-tokens';
-import { PositionFix, currentFix } from '../../platform/position';
+import { PositionEnding, PositionRequestFlow } from '../../platform/position-flow';
 import { AccessProviders } from '../../providers/access-providers';
 import { Ident, NearbyMarketRow, hasResultList, recordsOf } from '../../providers/records';
 import type { TipologiaVicini, ViciniRequest } from '../../providers/requests';
 import { Screen } from '../../core/screen';
+import { WAITING_MESSAGE } from '../../core/waiting';
 
 /** Why the list stayed empty; the list screens say nothing, this one waits on the user's position. */
 export const AVVISO_POSIZIONE = 'Posizione non disponibile: consenti la localizzazione e riprova.';
 export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: riprova tra poco.';
 export const AVVISO_RISPOSTA = 'Risposta del servizio non leggibile: riprova tra poco.';
+
+/** The note for how a load ended; the empty text when the reply could be read. */
+export function noticeFor(ending: PositionEnding<unknown>): string {
+  if (ending.kind === 'no-fix') return AVVISO_POSIZIONE;
+  if (ending.kind === 'failed') return AVVISO_SERVIZIO;
+  return hasResultList(ending.reply) ? '' : AVVISO_RISPOSTA;
+}
 
 /** The markets near the device, for the filter picked in the segment. */
 @Component({
@@ -35,8 +42,7 @@ export const AVVISO_RISPOSTA = 'Risposta del servizio non leggibile: riprova tra
 export class RisultatiPage extends Screen {
   private readonly server = inject(AccessProviders);
   private readonly nav = inject(NavController);
-  private readonly feedback = inject(FeedbackService);
-  private readonly position = inject(POSITION);
+  private readonly positionFlow = inject(PositionRequestFlow);
 
   readonly switchato = signal<TipologiaVicini>('incorso');
   readonly dati = signal<readonly NearbyMarketRow[]>([]);
@@ -75,40 +81,29 @@ export class RisultatiPage extends Screen {
   }
 
   /**
-   * Waiting indicator, one position fix, one request. Every ending takes its
-   * own indicator down, also for a load that a newer one has overtaken; such a
-   * load adds no rows and says nothing.
+   * The position-then-request flow for the current filter. Every ending takes
+   * its own indicator down, also for a load that a newer one has overtaken;
+   * such a load adds no rows and says nothing.
    */
   async getlongitude(): Promise<void> {
     const carico = ++this.ultimoCarico;
     const attuale = () => carico === this.ultimoCarico;
     this.avviso.set('');
-    const waiting = await this.feedback.showWaiting('Attendere prego...');
-    const finisci = (avviso: string) => {
-      if (attuale()) this.avviso.set(avviso);
-      void waiting.dismiss();
-    };
-
-    let fix: PositionFix;
-    try {
-      fix = await currentFix(this.position);
-    } catch {
-      finisci(AVVISO_POSIZIONE);
-      return;
-    }
-    this.latitudine = fix.latitude;
-    this.longitudine = fix.longitude;
-    const richiesta: ViciniRequest = { tipologia: this.switchato(), lat: this.latitudine, long: this.longitudine };
-    this.server.postData(richiesta, 'statistica_vicini.cfm').subscribe({
-      next: (reply) => {
-        const readable = hasResultList(reply);
-        if (attuale() && readable) {
-          const records = recordsOf<NearbyMarketRow>(reply);
-          if (records.length > 0) this.dati.update((rows) => [...rows, ...records]);
-        }
-        finisci(readable ? '' : AVVISO_RISPOSTA);
+    await this.positionFlow.run({
+      waiting: WAITING_MESSAGE,
+      located: (fix) => {
+        this.latitudine = fix.latitude;
+        this.longitudine = fix.longitude;
       },
-      error: () => finisci(AVVISO_SERVIZIO),
+      request: () => {
+        const richiesta: ViciniRequest = { tipologia: this.switchato(), lat: this.latitudine, long: this.longitudine };
+        return this.server.postData(richiesta, 'statistica_vicini.cfm');
+      },
+      ended: (ending) => {
+        if (!attuale()) return;
+        if (ending.kind === 'replied') appendRows(this.dati, recordsOf(ending.reply));
+        this.avviso.set(noticeFor(ending));
+      },
     });
   }
 

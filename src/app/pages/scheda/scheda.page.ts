@@ -14,21 +14,22 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, home, locationOutline, navigateOutline, timeOutline } from 'ionicons/icons';
 import type { SwiperOptions } from 'swiper/types';
 
-import { leaveAsIs } from '../../browsing/area-list';
+import { appendRows } from '../../browsing/rows';
 import { shown } from '../../browsing/row-text';
-import { FeedbackService } from '../../core/feedback.service';
+import { ignoreFailure } from '../../core/ignore-failure';
 import { FrameComponent } from '../../frame/frame.component';
-import { NAVIGATION_LAUNCHER, POSITION } from '../../platform/platform-tokens';
-import { PositionFix, currentFix } from '../../platform/position';
+import { NAVIGATION_LAUNCHER } from '../../platform/platform-tokens';
+import { PositionRequestFlow } from '../../platform/position-flow';
 import { PopoverComponent } from './popover/popover.component';
 import { AccessProviders } from '../../providers/access-providers';
-import { DistanceRow, GalleryImageRow, MarketDetail, hasResultList, recordsOf } from '../../providers/records';
+import { DistanceRow, GalleryImageRow, MarketDetail, recordsOf } from '../../providers/records';
 import type { DistanzaRequest, SchedaRequest } from '../../providers/requests';
 import { Screen } from '../../core/screen';
 import { ImagemodalPage } from '../imagemodal/imagemodal.page';
 import { GalleryComponent } from './gallery.component';
 import { gallerySliderOpts } from './gallery-options';
 
+/** This screen's own waiting text, in English on purpose (not "Attendere prego..."). */
 export const WAITING_DISTANCE = 'please wait';
 
 /** A poster is drawn for any file name but the empty text (a missing one counts as empty). */
@@ -62,8 +63,7 @@ export class SchedaPage extends Screen {
   private readonly route = inject(ActivatedRoute);
   private readonly server = inject(AccessProviders);
   private readonly nav = inject(NavController);
-  private readonly feedback = inject(FeedbackService);
-  private readonly position = inject(POSITION);
+  private readonly positionFlow = inject(PositionRequestFlow);
   private readonly launcher = inject(NAVIGATION_LAUNCHER);
   private readonly modals = inject(ModalController);
   private readonly popovers = inject(PopoverController);
@@ -100,42 +100,37 @@ export class SchedaPage extends Screen {
   loadScheda(): void {
     const richiesta: SchedaRequest = { idscheda: this.idscheda() };
     this.server.postData(richiesta, 'dati_scheda.cfm').subscribe({
-      next: (reply) => this.append(this.datischeda, recordsOf<MarketDetail>(reply)),
-      error: leaveAsIs,
+      next: (reply) => appendRows(this.datischeda, recordsOf<MarketDetail>(reply)),
+      error: ignoreFailure,
     });
   }
 
   loadGalleria(): void {
     const richiesta: SchedaRequest = { idscheda: this.idscheda() };
     this.server.postData(richiesta, 'dati_galleria.cfm').subscribe({
-      next: (reply) => this.append(this.datigalleria, recordsOf<GalleryImageRow>(reply)),
-      error: leaveAsIs,
+      next: (reply) => appendRows(this.datigalleria, recordsOf<GalleryImageRow>(reply)),
+      error: ignoreFailure,
     });
   }
 
   /**
-   * Indicator, one fix, the distance request. Every ending takes the indicator
-   * down: a refused or late fix, a failed request, a reply without a list.
+   * The position-then-request flow for the distance. Every ending takes the
+   * indicator down: a refused or late fix, a failed request, a reply without a list.
    */
   async getlongitude(): Promise<void> {
-    const waiting = await this.feedback.showWaiting(WAITING_DISTANCE);
-    const done = () => void waiting.dismiss();
-    let fix: PositionFix;
-    try {
-      fix = await currentFix(this.position);
-    } catch {
-      done();
-      return;
-    }
-    this.latitudine.set(fix.latitude);
-    this.longitudine.set(fix.longitude);
-    const richiesta: DistanzaRequest = { lat: fix.latitude, long: fix.longitude, idscheda: this.idscheda() };
-    this.server.postData(richiesta, 'recupera_distanza.cfm').subscribe({
-      next: (reply) => {
-        if (hasResultList(reply)) this.append(this.usersdistanza, recordsOf<DistanceRow>(reply));
-        done();
+    await this.positionFlow.run({
+      waiting: WAITING_DISTANCE,
+      located: (fix) => {
+        this.latitudine.set(fix.latitude);
+        this.longitudine.set(fix.longitude);
       },
-      error: done,
+      request: (fix) => {
+        const richiesta: DistanzaRequest = { lat: fix.latitude, long: fix.longitude, idscheda: this.idscheda() };
+        return this.server.postData(richiesta, 'recupera_distanza.cfm');
+      },
+      ended: (ending) => {
+        if (ending.kind === 'replied') appendRows(this.usersdistanza, recordsOf(ending.reply));
+      },
     });
   }
 
@@ -169,9 +164,5 @@ export class SchedaPage extends Screen {
       htmlAttributes: { 'aria-label': 'Foto a tutto schermo' },
     });
     await modal.present();
-  }
-
-  private append<T>(list: { update(fn: (rows: readonly T[]) => readonly T[]): void }, records: T[]): void {
-    if (records.length > 0) list.update((rows) => [...rows, ...records]);
   }
 }
