@@ -2,9 +2,6 @@ import { InjectionToken, Injector, inject } from '@angular/core';
 
 import type { Waiting } from './feedback.service';
 
-/** The one waiting text of the app; the card's distance keeps its own "please wait" on purpose. */
-export const WAITING_MESSAGE = 'Attendere prego...';
-
 /**
  * The shared waiting indicator, with the overlays' code fetched on first use:
  * the home screen shows one at every appearance, and loading that code up

@@ -3,6 +3,7 @@ import type { AdMobPlugin } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 
 import { environment } from '../../environments/environment';
+import { ignoreFailure } from '../core/ignore-failure';
 
 export interface AdSettings {
   adId: string;
@@ -96,7 +97,7 @@ export class NativeAdvertising implements AdvertisingService {
           .catch(reject);
       });
     } finally {
-      for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
+      for (const handle of handles) void handle.then((h) => h.remove()).catch(ignoreFailure);
     }
   }
 

@@ -2,7 +2,7 @@ import { Injectable, Signal, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import { FeedbackService } from '../core/feedback.service';
-import { WAITING_MESSAGE } from '../core/waiting';
+import { WAITING_MESSAGE } from '../core/screen';
 import { AccessProviders } from '../providers/access-providers';
 import { ServerReply, isAccepted } from '../providers/records';
 import type { BodyOf } from '../providers/requests';

@@ -9,9 +9,9 @@ import { ADVERTISING } from '../../platform/platform-tokens';
 import { RANDOM } from '../../platform/random';
 import { AccessProviders } from '../../providers/access-providers';
 import { hasResultList } from '../../providers/records';
-import { Screen } from '../../core/screen';
+import { Screen, WAITING_MESSAGE } from '../../core/screen';
 import { Modulo, drawIntero, passesGate } from './ad-gate';
-import { WAITING_INDICATOR, WAITING_MESSAGE } from '../../core/waiting';
+import { WAITING_INDICATOR } from '../../core/waiting';
 import { ignoreFailure } from '../../core/ignore-failure';
 
 /** One menu tile: the handler it is known by, its picture, its label and the address it opens. */

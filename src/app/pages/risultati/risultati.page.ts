@@ -16,8 +16,7 @@ import { PositionEnding, PositionRequestFlow } from '../../platform/position-flo
 import { AccessProviders } from '../../providers/access-providers';
 import { Ident, NearbyMarketRow, hasResultList, recordsOf } from '../../providers/records';
 import type { TipologiaVicini, ViciniRequest } from '../../providers/requests';
-import { Screen } from '../../core/screen';
-import { WAITING_MESSAGE } from '../../core/waiting';
+import { Screen, WAITING_MESSAGE } from '../../core/screen';
 
 /** Why the list stayed empty; the list screens say nothing, this one waits on the user's position. */
 export const AVVISO_POSIZIONE = 'Posizione non disponibile: consenti la localizzazione e riprova.';
