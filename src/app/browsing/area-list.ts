@@ -69,7 +69,7 @@ export abstract class AreaListScreen<R> extends Screen {
  */
 @Directive()
 export abstract class NamedAreaListScreen<R> extends AreaListScreen<R> {
-  /** The name reply, kept whole once it has arrived. */
+  /** The name reply, kept whole once it has arrived: a list of one reply on purpose, read at its first. */
   readonly datinome = signal<readonly ServerReply<AreaNameRow>[]>([]);
 
   /** The area's name: `field` of the first record of the name reply, or empty. */

@@ -88,7 +88,7 @@ export class NuovoPage extends Screen {
     file: 'gestione_segnalazione_nuovo.cfm',
     body: () => this.richiesta(),
     thanks: GRAZIE,
-    // The service's own message is not shown here.
+    // Deliberate: the service's own message is not shown here, and the close button reads "close".
     refusal: () => 'Riprova',
     closeLabel: 'close',
     started: () => this.disabledButton.set(true),

@@ -7,6 +7,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import type { SegnalazioneRequest } from '../../../providers/requests';
 import { ReportFlow, ReportOutcome, replyMessage } from '../../../reports/report-flow';
 
+// The fixed texts are the system's own, misspelling included: deliberate, not to be corrected.
 export const GRAZIE_ORARI = 'Grazie per la segnalazione. Aggiornermo gli orari nel più breve tempo possibile';
 
 /**
