@@ -15,7 +15,7 @@ import { FavouritesStore } from '../../platform/favourites';
 import { FrameComponent } from '../../frame/frame.component';
 import { AccessProviders } from '../../providers/access-providers';
 import { MarketRow, recordsOf } from '../../providers/records';
-import { Screen } from '../../screen';
+import { Screen } from '../../core/screen';
 import { askedIds, favouriteRows } from './favourite-rows';
 
 export type PreferitiState = 'attesa' | 'pronto' | 'fallito';
