@@ -1,11 +1,5 @@
 // What the browser benchmarks share: the data service they run against, and medians.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
-const root = resolve(import.meta.dirname, '..');
+import { BROWSER_SETTINGS, startTestService } from '../scripts/test-service.mjs';
 
 export async function answers(url) {
   try {
@@ -16,56 +10,16 @@ export async function answers(url) {
   }
 }
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
 /** The data service with a throw-away database and the built www/, on BENCH_PORT or a free port. */
-export async function startService() {
-  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
-  // database and pictures in a folder of this run's own, removed once the service has stopped
-  const dir = mkdtempSync(join(tmpdir(), `velmora-bench-${port}-`));
-  const db = join(dir, 'velmora.db');
-  const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      VELMORA_PORT: String(port),
-      VELMORA_HOST: '127.0.0.1',
-      VELMORA_DB: db,
-      VELMORA_IMAGES: join(dir, 'immagini'),
-      VELMORA_TODAY: '2026-12-10',
-      VELMORA_WWW: join(root, 'www'),
-      VELMORA_LOG_LEVEL: 'warn',
-      // An interstitial over the new screen would stop the taps that follow.
-      VELMORA_AD_DIVISOR: '20',
-    },
+export async function startService({ port = Number(process.env.BENCH_PORT ?? 0), echo = 'errors' } = {}) {
+  const service = await startTestService({
+    port,
+    name: 'bench',
+    echo,
+    // An interstitial over the new screen would stop the taps that follow.
+    env: BROWSER_SETTINGS,
   });
-  const url = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const stopped = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await stopped;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  // A fresh database is seeded at start-up, which takes a few seconds.
-  for (let i = 0; i < 600 && child.exitCode === null && !(await answers(url)); i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!(await answers(url))) {
-    await stop();
-    throw new Error('il servizio dati non risponde');
-  }
-  return { url, stop };
+  return { url: service.url, service, stop: () => service.dispose() };
 }
 
 /** VELMORA_URL when something answers there, else a service of our own. */

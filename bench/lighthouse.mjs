@@ -1,37 +1,14 @@
 // Lighthouse on the built home screen, served by the real data service,
 // with mobile emulation and the Chromium found on PATH (or CHROME_PATH).
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { startService } from './lib.mjs';
 
-const root = join(import.meta.dirname, '..');
-const port = process.env.BENCH_PORT ?? '8179';
 // BENCH_URL measures an already running server instead.
-const url = process.env.BENCH_URL ?? `http://127.0.0.1:${port}/home`;
-
-async function waitFor(address, ms = 30000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(address)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${address} non risponde`);
-}
-
-const server = process.env.BENCH_URL
-  ? null
-  : spawn(process.execPath, [join(root, 'e2e/serve.mjs')], {
-      env: { ...process.env, E2E_PORT: port },
-      stdio: 'ignore',
-    });
+const server = process.env.BENCH_URL ? null : await startService({ echo: 'none' });
+const url = process.env.BENCH_URL ?? `${server?.url}/home`;
 try {
-  await waitFor(new URL('/index.html', url).href);
   const flags = [
     '--headless=new',
     '--disable-gpu',
@@ -95,9 +72,5 @@ try {
     await chrome.kill();
   }
 } finally {
-  if (server && server.exitCode === null) {
-    const stopped = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await stopped;
-  }
+  await server?.stop();
 }

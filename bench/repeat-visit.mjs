@@ -3,42 +3,14 @@
 // wait until the worker holds the app, close, visit again; then a third start
 // with the data service stopped. Medians over BENCH_RUNS rounds, unthrottled and
 // on an emulated slow 4G link.
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { startService } from './lib.mjs';
 
-const root = join(import.meta.dirname, '..');
-const port = process.env.BENCH_PORT ?? '8179';
-const origin = `http://127.0.0.1:${port}`;
+// One port for every round: the worker lives per origin.
+const port = Number(process.env.BENCH_PORT ?? 8179);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
-
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-async function up(address) {
-  try {
-    return (await fetch(address)).ok;
-  } catch {
-    return false;
-  }
-}
-
-function startService() {
-  const child = spawn(process.execPath, [join(root, 'e2e/serve.mjs')], {
-    env: { ...process.env, E2E_PORT: port },
-    stdio: 'ignore',
-  });
-  return child;
-}
-async function waitUp() {
-  for (let i = 0; i < 150 && !(await up(`${origin}/index.html`)); i++) await sleep(200);
-}
-async function stop(child) {
-  await new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-  while (await up(`${origin}/index.html`)) await sleep(100);
-}
 
 const SLOW_4G = {
   offline: false,
@@ -120,26 +92,22 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
-let service = startService();
+const { service, url: origin } = await startService({ port, echo: 'none' });
 try {
-  await waitUp();
   for (const [label, network] of [
     ['senza limiti di rete', null],
     ['4G lento (150 ms, 1,6 Mbit/s)', SLOW_4G],
   ]) {
     const rounds = { first: [], repeat: [], stopped: [] };
     for (let i = 0; i < runs; i++) {
-      if (service.exitCode !== null || !(await up(`${origin}/index.html`))) {
-        service = startService();
-        await waitUp();
-      }
+      if (!service.child) await service.start();
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
       const first = await visit(context, network);
       await workerHoldsApp(first.page);
       await first.page.close();
       const repeat = await visit(context, network);
       await repeat.page.close();
-      await stop(service);
+      await service.stop();
       const stopped = await visit(context, network);
       await stopped.page.close();
       await context.close();
@@ -162,5 +130,5 @@ try {
   }
 } finally {
   await browser.close();
-  if (service.exitCode === null) await stop(service);
+  await service.dispose();
 }

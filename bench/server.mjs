@@ -18,10 +18,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FIXED_TODAY as TODAY } from '../scripts/test-service.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverSrc = path.join(here, '..', 'server', 'src');
-const TODAY = '2026-12-10';
 
 if (process.argv[2] === '--serve') await serve();
 else await main();

@@ -1,37 +1,31 @@
 // The installable web app: manifest, service worker, a start with the data
 // service stopped. The worker lives per origin, so these runs use a data service
 // of their own (E2E_OFFLINE_PORT) that the test can stop.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { type Page, expect, test } from '@playwright/test';
 
 import { baseURL } from '../playwright.config';
+import { type TestService } from '../scripts/test-service.mjs';
+import { e2eService } from './launch.mjs';
 
 const port = Number(process.env['E2E_OFFLINE_PORT'] ?? Number(new URL(baseURL).port) + 1);
 const origin = `http://127.0.0.1:${port}`;
 
-let service: ChildProcess | null = null;
+let service: TestService | null = null;
 
+/** A fresh database each time, as a service started anew. */
 async function startService(www?: string): Promise<void> {
-  service = spawn(process.execPath, [join('e2e', 'serve.mjs')], {
-    env: { ...process.env, E2E_PORT: String(port), ...(www ? { E2E_WWW: www } : {}) },
-    stdio: 'ignore',
-  });
-  await expect
-    .poll(async () => (await fetch(`${origin}/index.html`).catch(() => null))?.status ?? 0, { timeout: 30_000 })
-    .toBe(200);
+  service = e2eService(port, 'none', www ? { VELMORA_WWW: www } : {});
+  await service.start();
 }
 
 async function stopService(): Promise<void> {
-  const child = service;
+  const stopping = service;
   service = null;
-  if (!child || child.exitCode !== null) return;
-  await new Promise((resolve) => {
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
+  await stopping?.dispose();
   await expect.poll(async () => (await fetch(`${origin}/index.html`).catch(() => null)) === null).toBe(true);
 }
 

@@ -1,32 +1,23 @@
 // Screenshots of the market card and its overlays at 390x844, light and dark,
 // md and iOS looks: the card, the carousel mid-swipe, the viewer zoomed, the
 // hours popover. Writes bench/out/shots/scheda-<what>-<look>-<scheme>.png.
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { e2eService } from '../e2e/launch.mjs';
 import { chromiumPath } from './chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'bench/out/shots');
 mkdirSync(out, { recursive: true });
-const port = process.env.SHOTS_PORT ?? '8181';
+const port = Number(process.env.SHOTS_PORT ?? 8181);
 const base = `http://127.0.0.1:${port}`;
 const MARKET = process.env.SHOTS_MARKET ?? '17';
 
-const server = spawn(process.execPath, [join(root, 'e2e/serve.mjs')], {
-  env: { ...process.env, E2E_PORT: port },
-  stdio: 'ignore',
-});
+const server = e2eService(port, 'none');
+await server.start();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(base + '/index.html')).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
   for (const look of ['md', 'ios']) {
     for (const scheme of ['light', 'dark']) {
       const context = await browser.newContext({
@@ -79,5 +70,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  await server.dispose();
 }

@@ -5,18 +5,18 @@
 // Each screen is reached from home by its taps, as a user would; a tap that
 // opens no new screen, or a screen that never draws its data, stops the run
 // with an error. SHOTS_ONLY=name,name shoots only those screens.
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { BOLZANO, screens } from '../e2e/screens.ts';
+import { e2eService } from '../e2e/launch.mjs';
 import { chromiumPath } from './chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'bench/out/shots');
 mkdirSync(out, { recursive: true });
-const port = process.env.SHOTS_PORT ?? '8181';
+const port = Number(process.env.SHOTS_PORT ?? 8181);
 const base = `http://127.0.0.1:${port}`;
 const only = process.env.SHOTS_ONLY ? new Set(process.env.SHOTS_ONLY.split(',')) : null;
 const IPHONE =
@@ -60,11 +60,8 @@ async function reach(page, screen) {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
-const server = spawn(process.execPath, [join(root, 'e2e/serve.mjs')], {
-  env: { ...process.env, E2E_PORT: port },
-  stdio: 'ignore',
-});
-const stopped = new Promise((resolve) => server.once('exit', resolve));
+const server = e2eService(port, 'none');
+await server.start();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 /** Screens shot a second time with their inputs filled in, as "<screen>-compilato-...". */
 const filled = {
@@ -84,16 +81,6 @@ const filled = {
 
 let failed = false;
 try {
-  for (let i = 0; i < 150; i++) {
-    if (
-      await fetch(base + '/index.html').then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    await new Promise((r) => setTimeout(r, 200));
-  }
   for (const { look, userAgent } of looks) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -138,7 +125,6 @@ try {
   console.error(err instanceof Error ? err.message : err);
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  await stopped;
+  await server.dispose();
 }
 process.exit(failed ? 1 : 0);

@@ -147,7 +147,7 @@ describe('signals through npm (no shell left between npm and node)', () => {
   );
 });
 
-describe('the test service of e2e, screenshots and benches (e2e/serve.mjs)', () => {
+describe('the shared service of the e2e flows (e2e/serve.mjs)', () => {
   it.each([['SIGTERM'], ['SIGINT']] as const)(
     'stops cleanly on %s to its group and leaves no folder in the temp directory',
     async (signal) => {

@@ -15,7 +15,9 @@ import { openDb } from '../src/db/sqlite/schema.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { freshDatabase } from './pg.ts';
 
-export const TODAY = '2026-12-10';
+import { FIXED_TODAY } from '../../scripts/test-service.mjs';
+
+export const TODAY = FIXED_TODAY;
 
 const m = (
   nome: string,

@@ -11,11 +11,11 @@ import { openDb } from '../src/db/sqlite/schema.ts';
 import { haversineKm } from '../src/geo.ts';
 import { matchesFilter, todayOf, type EventFilter } from '../src/season.ts';
 import { PROVINCES, REGIONS } from '../src/seed/geography.ts';
-import { fixtureConfig } from './helpers.ts';
+import { fixtureConfig, TODAY } from './helpers.ts';
 import { BACKENDS, freshDatabase, withSql } from './pg.ts';
 
 const COUNT = 6000;
-const today = todayOf('2026-12-10');
+const today = todayOf(TODAY);
 
 // The same markets for both databases: ids 1..COUNT in this order.
 let seed = 7;

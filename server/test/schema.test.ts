@@ -9,7 +9,7 @@ import { prepareDatabase } from '../src/db/open.ts';
 import { APPLICATION_ID, ensureSchema, openDb, SCHEMA_VERSION } from '../src/db/sqlite/schema.ts';
 import { Store } from '../src/db/sqlite/store.ts';
 import { todayOf } from '../src/season.ts';
-import { seedFixture, fixtureConfig } from './helpers.ts';
+import { seedFixture, fixtureConfig, TODAY } from './helpers.ts';
 import { exited, serverDir } from './service.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-schema-'));
@@ -45,7 +45,7 @@ describe('database file', () => {
     expect((db.prepare('PRAGMA user_version').get() as any).user_version).toBe(SCHEMA_VERSION);
     db.close();
     const store = new Store(config.dbFile);
-    expect(store.regionCounts('tutti', todayOf('2026-12-10')).map((r) => r.totale)).toEqual([2, 1, 3]);
+    expect(store.regionCounts('tutti', todayOf(TODAY)).map((r) => r.totale)).toEqual([2, 1, 3]);
     store.close();
   });
 

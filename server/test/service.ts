@@ -1,8 +1,9 @@
 // The real service as a child process, for the suites that need a second process
 // or a signal: it prints its address line once it listens.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { testService } from '../../scripts/test-service.mjs';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,38 +14,15 @@ export interface Service {
   stderr(): string;
 }
 
-export function startService(dir: string, dbFile: string, env: Record<string, string> = {}): Promise<Service> {
-  const proc = spawn(process.execPath, ['src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      VELMORA_PORT: '0',
-      VELMORA_HOST: '127.0.0.1',
-      VELMORA_DB: dbFile,
-      VELMORA_IMAGES: path.join(dir, 'immagini'),
-      VELMORA_WWW: path.join(dir, 'www'),
-      VELMORA_TODAY: '2026-12-10',
-      VELMORA_REPORT_RATE: '100000',
-      VELMORA_LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`no address printed; stderr: ${err}`)), 20_000);
-    proc.stderr!.on('data', (d) => (err += d));
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^Velmora: (http:\/\/\S+\/)$/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, url: m[1], stderr: () => err });
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`exited with ${code}; stderr: ${err}`)));
-  });
+/** On any free port, database and pictures in the test's own folder, an app folder that does not exist. */
+export async function startService(dir: string, dbFile: string, env: Record<string, string> = {}): Promise<Service> {
+  const service = await testService({
+    dir,
+    echo: 'none',
+    timeoutMs: 20_000,
+    env: { VELMORA_DB: dbFile, VELMORA_WWW: path.join(dir, 'www'), VELMORA_REPORT_RATE: '100000', ...env },
+  }).start();
+  return { proc: service.child!, url: `${service.url}/`, stderr: service.stderr };
 }
 
 export const exited = (p: ChildProcess) =>

@@ -9,10 +9,10 @@ import type { Config } from '../src/config.ts';
 import { openRepository, prepareDatabase } from '../src/db/open.ts';
 import type { Repository } from '../src/db/repository.ts';
 import { todayOf } from '../src/season.ts';
-import { fixtureConfig } from './helpers.ts';
+import { fixtureConfig, TODAY } from './helpers.ts';
 import { freshDatabase, PG_URL, withSql } from './pg.ts';
 
-const today = todayOf('2026-12-10');
+const today = todayOf(TODAY);
 
 function shuffled<T>(xs: T[]): T[] {
   const out = [...xs];
