@@ -36,8 +36,32 @@ export function fold(text) {
 
 // Articles and prepositions come and go between the sources ("Reggio di Calabria",
 // "Reggio Calabria"): a second key leaves them out.
-const LINKS = new Set(['di', 'del', 'della', 'dei', 'delle', 'degli', 'nel', 'nell', 'nella', 'in', 'e', 'al', 'all', 'alla', 'sul', 'sull', 'sulla', 'd', 'l']);
-const bare = (folded) => folded.split(' ').filter((w) => !LINKS.has(w)).join(' ');
+const LINKS = new Set([
+  'di',
+  'del',
+  'della',
+  'dei',
+  'delle',
+  'degli',
+  'nel',
+  'nell',
+  'nella',
+  'in',
+  'e',
+  'al',
+  'all',
+  'alla',
+  'sul',
+  'sull',
+  'sulla',
+  'd',
+  'l',
+]);
+const bare = (folded) =>
+  folded
+    .split(' ')
+    .filter((w) => !LINKS.has(w))
+    .join(' ');
 
 // Bilingual names ("Bolzano/Bozen", "San Candido/Innichen") and GeoNames' habit
 // of writing one language only: every part is a key of its own.
@@ -49,10 +73,55 @@ function nameKeys(name) {
 // Municipalities merged from older ones ("Abetone Cutigliano", "Borgo Virgilio")
 // are often missing from GeoNames under the new name: a long word of the name
 // that names a place in the same province puts it there, near enough for a search.
-const GENERIC = new Set(['borgo', 'monte', 'santo', 'santa', 'terme', 'marina', 'valle', 'castel', 'castello', 'villa', 'ponte', 'porto', 'piano', 'lago', 'alta', 'alto', 'basso', 'bassa', 'nuovo', 'nuova', 'vecchio', 'inferiore', 'superiore', 'calabro', 'sannita']);
-const wordKeys = (name) => fold(name).split(' ').filter((w) => w.length >= 5 && !GENERIC.has(w));
+const GENERIC = new Set([
+  'borgo',
+  'monte',
+  'santo',
+  'santa',
+  'terme',
+  'marina',
+  'valle',
+  'castel',
+  'castello',
+  'villa',
+  'ponte',
+  'porto',
+  'piano',
+  'lago',
+  'alta',
+  'alto',
+  'basso',
+  'bassa',
+  'nuovo',
+  'nuova',
+  'vecchio',
+  'inferiore',
+  'superiore',
+  'calabro',
+  'sannita',
+]);
+const wordKeys = (name) =>
+  fold(name)
+    .split(' ')
+    .filter((w) => w.length >= 5 && !GENERIC.has(w));
+
+// GeoNames names a few large cities in English only.
+const EXONYMS = new Map([
+  ['roma', 'rome'],
+  ['milano', 'milan'],
+  ['napoli', 'naples'],
+  ['torino', 'turin'],
+  ['genova', 'genoa'],
+  ['firenze', 'florence'],
+  ['venezia', 'venice'],
+  ['padova', 'padua'],
+  ['mantova', 'mantua'],
+  ['siracusa', 'syracuse'],
+  ['bolzano', 'bozen'],
+]);
 
 const byProvince = new Map(); // "sigla|name" -> [lat, long]
+const placesOf = new Map(); // sigla -> list of [folded name, [lat, long]]
 const byName = new Map(); // name -> list of [lat, long]
 for (const c of cities) {
   if (c.country !== 'IT') continue;
@@ -63,10 +132,11 @@ for (const c of cities) {
     if (!byProvince.has(k)) byProvince.set(k, at);
     byName.set(key, [...(byName.get(key) ?? []), at]);
   }
+  placesOf.set(c.admin2, [...(placesOf.get(c.admin2) ?? []), [` ${fold(c.name)} `, at]]);
 }
 
 function locate(comune) {
-  const keys = nameKeys(comune.nome);
+  const keys = nameKeys(comune.nome).flatMap((k) => (EXONYMS.has(k) ? [k, EXONYMS.get(k)] : [k]));
   for (const key of keys) {
     const at = byProvince.get(`${comune.sigla}|${key}`);
     if (at) return at;
@@ -82,6 +152,13 @@ function locate(comune) {
       approximate.push(`${comune.codice} ${comune.nome} (${comune.sigla}) presso "${word}"`);
       return at;
     }
+  }
+  // The one place of the province whose name holds the whole name ("Lido di Jesolo").
+  const whole = ` ${bare(fold(comune.nome))} `;
+  const holding = (placesOf.get(comune.sigla) ?? []).filter(([name]) => name.includes(whole));
+  if (holding.length === 1) {
+    approximate.push(`${comune.codice} ${comune.nome} (${comune.sigla}) presso "${holding[0][0].trim()}"`);
+    return holding[0][1];
   }
   return null;
 }
@@ -99,14 +176,25 @@ for (const c of comuni) {
   const regione = regionNames.get(Number(c.regione.codice));
   if (!regione) throw new Error(`regione sconosciuta ${c.regione.codice} per ${c.nome}`);
   // Population (2011 census) only ranks suggestions: the larger town first among equals.
-  rows.push([Number(c.codice), c.nome, c.sigla, regione, [...c.cap].sort(), round(at[0]), round(at[1]), c.popolazione ?? 0]);
+  rows.push([
+    Number(c.codice),
+    c.nome,
+    c.sigla,
+    regione,
+    [...c.cap].sort(),
+    round(at[0]),
+    round(at[1]),
+    c.popolazione ?? 0,
+  ]);
 }
 rows.sort((a, b) => a[0] - b[0]);
 
 const out = join(root, 'server/src/seed/comuni.json');
 // One municipality per line: diffs of a regenerated file stay readable.
 writeFileSync(out, `[\n${rows.map((r) => JSON.stringify(r)).join(',\n')}\n]\n`);
-console.log(`${rows.length} comuni scritti in server/src/seed/comuni.json; ${missing.length} senza coordinate, esclusi:`);
+console.log(
+  `${rows.length} comuni scritti in server/src/seed/comuni.json; ${missing.length} senza coordinate, esclusi:`,
+);
 for (const m of missing) console.error(`  ${m}`);
 console.log(`${approximate.length} comuni posti presso un luogo omonimo di una parte del nome:`);
 for (const m of approximate) console.error(`  ${m}`);
