@@ -43,6 +43,17 @@ export interface NearbyMarketRow {
   Indirizzo?: string;
 }
 
+/** A municipality offered by the place search. */
+export interface ComuneRow {
+  Id: Ident;
+  Comune: string;
+  /** The province's code, as in "Trento (TN)". */
+  Sigla: string;
+  Regione: string;
+  Lat: number;
+  Long: number;
+}
+
 export interface AreaNameRow {
   NomeRegione?: string;
   NomeProvincia?: string;

@@ -1,6 +1,7 @@
 import type {
   AdSettingRow,
   AreaNameRow,
+  ComuneRow,
   DistanceRow,
   GalleryImageRow,
   MarketDetail,
@@ -71,6 +72,9 @@ export interface NuovoMercatinoRequest {
 export interface PreferitiRequest {
   idschede: string[];
 }
+export interface CercaComuneRequest {
+  testo: string;
+}
 export interface ProbabileRequest {
   lid: '1';
 }
@@ -92,7 +96,8 @@ export type Catalogue =
   | { file: 'gestione_segnalazione.cfm'; body: SegnalazioneRequest; record: never }
   | { file: 'gestione_segnalazione_nuovo.cfm'; body: NuovoMercatinoRequest; record: never }
   | { file: 'probabile.cfm'; body: ProbabileRequest; record: AdSettingRow }
-  | { file: 'dati_preferiti.cfm'; body: PreferitiRequest; record: MarketRow };
+  | { file: 'dati_preferiti.cfm'; body: PreferitiRequest; record: MarketRow }
+  | { file: 'cerca_comune.cfm'; body: CercaComuneRequest; record: ComuneRow };
 
 export type EndpointFile = Catalogue['file'];
 export type BodyOf<F extends EndpointFile> = Extract<Catalogue, { file: F }>['body'];

@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+
+import { keptNotice, noticesOf, type ListState } from './list-state';
+
+export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: controlla la connessione.';
+
+/**
+ * What a read's list says besides its rows: the failure with "Riprova", the
+ * offline notice over a kept reply (also with "Riprova"), or the screen's quiet
+ * line for a reply without records. It stands beside the list, never in it, so
+ * that the list holds exactly the reply's records.
+ */
+@Component({
+  selector: 'app-list-notices',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton],
+  template: `
+    @let n = notices();
+    @if (n.failed || n.keptAt !== null) {
+      <div class="avviso" [attr.role]="n.failed ? 'alert' : 'status'">
+        <p>{{ n.failed ? servizio : offline() }}</p>
+        <ion-button color="danger" (click)="riprova.emit()">Riprova</ion-button>
+      </div>
+    }
+    @if (n.empty && vuoto()) {
+      <p class="vuoto" role="status">{{ vuoto() }}</p>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .avviso {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px 16px;
+      margin: 12px 16px;
+      padding: 8px 8px 8px 16px;
+      border-radius: 8px;
+      background: var(--ion-color-light);
+      color: var(--ion-color-light-contrast);
+    }
+    .avviso p {
+      flex: 1 1 12em;
+      margin: 0;
+      font-weight: 600;
+    }
+    ion-button {
+      height: 44px;
+      margin: 0;
+      text-transform: none;
+    }
+    .vuoto {
+      margin: 24px 16px;
+      text-align: center;
+      font-style: italic;
+    }
+  `,
+})
+export class ListNoticesComponent {
+  readonly state = input.required<ListState<unknown>>();
+  /** The quiet line of a reply without records, worded for the screen; none when empty. */
+  readonly vuoto = input('');
+  readonly riprova = output<void>();
+
+  readonly servizio = AVVISO_SERVIZIO;
+  readonly notices = computed(() => noticesOf(this.state()));
+  readonly offline = computed(() => {
+    const at = this.notices().keptAt;
+    return at === null ? '' : keptNotice(at);
+  });
+}
