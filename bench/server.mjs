@@ -22,6 +22,7 @@ import { FIXED_TODAY as TODAY } from '../scripts/test-service.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverSrc = path.join(here, '..', 'server', 'src');
+const placesForBench = JSON.parse(fs.readFileSync(path.join(serverSrc, 'seed', 'comuni.json'), 'utf8'));
 
 if (process.argv[2] === '--serve') await serve();
 else await main();
@@ -177,6 +178,8 @@ async function throughput(envs, seconds, connections, rounds) {
     ['dati_galleria.cfm', 'dati_galleria.cfm', { idscheda: '1' }],
     ['recupera_distanza.cfm', 'recupera_distanza.cfm', { lat: 45.9, long: 11.0, idscheda: '1' }],
     ['probabile.cfm', 'probabile.cfm', { lid: '1' }],
+    ['cerca_comune.cfm "reggio"', 'cerca_comune.cfm', { testo: 'reggio' }],
+    ['cerca_comune.cfm (200 texts)', 'cerca_comune.cfm', null],
     ['gestione_segnalazione.cfm', 'gestione_segnalazione.cfm', null],
     ['gestione_segnalazione_nuovo.cfm', 'gestione_segnalazione_nuovo.cfm', null],
     ['vuoto.cfm (empty route, again)', 'vuoto.cfm', { statistica: 'regioni' }],
@@ -184,6 +187,12 @@ async function throughput(envs, seconds, connections, rounds) {
   const bodyFor = (endpoint, fixed) => {
     if (fixed) return JSON.stringify(fixed);
     n++;
+    // What users type: the first two to six letters of a town's name, or a postcode's first digits,
+    // cycling through 200 municipalities spread over the whole table.
+    if (endpoint === 'cerca_comune.cfm') {
+      const [, nome, , , caps] = placesForBench[(n * 37) % placesForBench.length];
+      return JSON.stringify({ testo: n % 5 === 0 ? caps[0].slice(0, 3 + (n % 3)) : nome.slice(0, 2 + (n % 5)) });
+    }
     if (endpoint === 'gestione_segnalazione.cfm')
       return JSON.stringify({ idscheda: String((n % 100) + 1), variazione: `tutti i giorni 10-19 (${n})` });
     return JSON.stringify({

@@ -59,16 +59,20 @@ describe.skipIf(PG_URL === null)('PostgreSQL database', () => {
     const config = pgConfig(url);
     await prepareDatabase(config, fixtureSeed(config));
     await withSql(url, async (sql) => {
-      // What versions 2 and 3 added, gone again.
+      // What versions 2, 3 and 4 added, gone again.
       await sql`DROP TABLE versione_dati`;
       await sql`DROP FUNCTION versione_dati_avanza() CASCADE`;
       await sql`DROP TABLE limite_richieste`;
+      await sql`DROP TABLE comuni`;
       await sql`UPDATE versione_schema SET n = 1`;
     });
     expect(await prepareDatabase(config, fixtureSeed(config))).toMatchObject({ seeded: 0 });
     const repo = await openRepository(config);
     try {
       expect((await repo.regionCounts('tutti', today)).map((r) => r.totale)).toEqual([2, 1, 3]);
+      expect((await repo.placeCandidates({ folded: 'trento', words: ['trento'], postcodes: [] }))[0].nome).toBe(
+        'Trento',
+      );
       expect(repo.dataStamp()).toBe(0);
     } finally {
       await repo.close();

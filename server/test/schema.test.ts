@@ -36,7 +36,7 @@ describe('database file', () => {
     const config = fixtureConfig(dir);
     await seedFixture(config);
     const db = openDb(config.dbFile);
-    db.exec(`DROP TABLE versione_dati; PRAGMA user_version = 1;`);
+    db.exec(`DROP TABLE versione_dati; DROP TABLE comuni; PRAGMA user_version = 1;`);
     for (const { name } of db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'versione_%'")
       .all() as any[])
@@ -46,6 +46,7 @@ describe('database file', () => {
     db.close();
     const store = new Store(config.dbFile);
     expect(store.regionCounts('tutti', todayOf(TODAY)).map((r) => r.totale)).toEqual([2, 1, 3]);
+    expect(store.placeCandidates({ folded: 'trento', words: ['trento'], postcodes: [] })[0].nome).toBe('Trento');
     store.close();
   });
 

@@ -7,6 +7,8 @@
 // the SQLite store stays synchronous (a query there is cheaper than a promise).
 import { dayKey, filterSql, type EventFilter, type Today } from '../season.ts';
 import { RepositoryError } from './errors.ts';
+import { placeOf, placeQuerySql, type PlaceRow } from './places.ts';
+import type { Place, PlaceQuery } from '../places.ts';
 import { mirrorOf, nearest, type Box, type Mirror } from './nearby.ts';
 import {
   NEW_MARKET_COLUMNS,
@@ -189,6 +191,14 @@ export abstract class RepositoryBase<M extends Mode> {
 
   private name(key: string, sql: string, id: number): Out<M, string | null> {
     return this.cached(key, () => after(this.first<{ nome: string }>(sql, [this.d.id(id)]), (r) => r?.nome ?? null));
+  }
+
+  /** The municipalities that may answer a place search, best first by the database's coarse order. */
+  placeCandidates(q: PlaceQuery): Out<M, Place[]> {
+    const { sql, params } = placeQuerySql(q);
+    return this.cached(`cerca:${q.words.join(' ')}|${q.postcodes.join(' ')}`, () =>
+      after(this.all<PlaceRow>(sql, params), (rows) => rows.map(placeOf)),
+    );
   }
 
   regionName(id: number): Out<M, string | null> {

@@ -52,10 +52,7 @@ export function placeOf(r: PlaceRow): Place {
  * first, then names that begin with the text, then the larger towns.
  */
 export function placeQuerySql(q: PlaceQuery): { sql: string; params: (string | number)[] } {
-  const where = [
-    ...q.words.map(() => 'chiave LIKE ?'),
-    ...q.postcodes.map(() => 'cap LIKE ?'),
-  ];
+  const where = [...q.words.map(() => 'chiave LIKE ?'), ...q.postcodes.map(() => 'cap LIKE ?')];
   const params: (string | number)[] = [...q.words.map((w) => `% ${w}%`), ...q.postcodes.map((c) => `% ${c}%`)];
   const whole = ` ${q.folded} `;
   params.push(whole, `${whole.trimEnd()}%`, PLACE_CANDIDATES);

@@ -2,6 +2,7 @@
 // implementations: the SQLite file (sqlite/) and PostgreSQL (postgres/).
 import { editionText, type EventFilter, type Today } from '../season.ts';
 import type { MarketRow } from './markets.ts';
+import type { Place, PlaceQuery } from '../places.ts';
 
 export interface CountRow {
   id: number;
@@ -83,6 +84,8 @@ export interface Repository {
   regionCounts(filter: EventFilter, today: Today): Maybe<CountRow[]>;
   provinceCounts(regionId: number, filter: EventFilter, today: Today): Maybe<CountRow[]>;
   marketsOfProvince(provinceId: number, filter: EventFilter, today: Today): Maybe<ListedMarket[]>;
+  /** The municipalities that may answer a place search (at most 100), for `rankPlaces`. */
+  placeCandidates(q: PlaceQuery): Maybe<Place[]>;
   regionName(id: number): Maybe<string | null>;
   provinceName(id: number): Maybe<string | null>;
   /** Markets within `km`, nearest first, at most `max`. */

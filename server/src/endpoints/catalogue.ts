@@ -10,6 +10,7 @@ import { datiGalleria, datiScheda, statisticaTop } from './detail.ts';
 import { datiPreferiti } from './favourites.ts';
 import { probabile } from './ads.ts';
 import { configurazioneMappa } from './map.ts';
+import { cercaComune } from './places.ts';
 import { gestioneSegnalazione, gestioneSegnalazioneNuovo, MSG } from './reports.ts';
 import { AREA_LISTS, body, REPLIES, REPORT_REPLY, type JsonSchema } from './schemas.ts';
 import type { Body } from './input.ts';
@@ -95,6 +96,8 @@ export const CATALOGUE: readonly Endpoint[] = [
     reply: REPLIES.distance,
   },
   { file: 'probabile.cfm', handler: probabile, body: body({ lid: 'text' }), reply: REPLIES.ads, cache: {} },
+  // `testo` of any JSON type: anything but a text of 2 to 60 characters finds nothing (see places.ts).
+  { file: 'cerca_comune.cfm', handler: cercaComune, body: body({}), reply: REPLIES.places, cache: {} },
   { file: 'configurazione_mappa.cfm', handler: configurazioneMappa, body: body({}), reply: REPLIES.map },
   {
     file: 'gestione_segnalazione.cfm',

@@ -9,6 +9,13 @@ export const cercaComune: Handler = async (body, ctx) => {
   if (q === null) return { result: [] };
   const found = rankPlaces(q, await ctx.repo.placeCandidates(q));
   return {
-    result: found.map((p) => ({ Id: p.id, Comune: p.nome, Sigla: p.sigla, Regione: p.regione, Lat: p.lat, Long: p.long })),
+    result: found.map((p) => ({
+      Id: p.id,
+      Comune: p.nome,
+      Sigla: p.sigla,
+      Regione: p.regione,
+      Lat: p.lat,
+      Long: p.long,
+    })),
   };
 };

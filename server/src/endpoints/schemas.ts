@@ -63,5 +63,6 @@ export const REPLIES = {
   gallery: list({ NomeImmagine: str }),
   distance: list({ Distanza: str }),
   ads: list({ VENome: str, VEValore: { type: 'number' } }),
+  places: list({ Id: int, Comune: str, Sigla: str, Regione: str, Lat: { type: 'number' }, Long: { type: 'number' } }),
   map: list({ Stile: str }),
 } as const;

@@ -1,6 +1,8 @@
 // The PostgreSQL schema: the same tables, versions and upgrade path as the SQLite
 // file (its PRAGMA user_version is the row of versione_schema here).
 import type { Sql, TransactionSql } from 'postgres';
+import { comuni } from '../../seed/comuni.ts';
+import { placeRow } from '../places.ts';
 import { SCHEMA_VERSION } from '../schema-version.ts';
 
 // Version 1: the tables. Ids are never reused, as with SQLite's AUTOINCREMENT.
@@ -114,6 +116,27 @@ CREATE UNLOGGED TABLE limite_richieste (
 );
 `;
 
+// Version 4: the municipalities of the place search, filled as the table is made.
+const SCHEMA_V4 = `
+CREATE TABLE comuni (
+  id          integer PRIMARY KEY,
+  nome        text NOT NULL,
+  sigla       text NOT NULL,
+  regione     text NOT NULL,
+  cap         text NOT NULL,
+  chiave      text NOT NULL,
+  lat         double precision NOT NULL CHECK (lat BETWEEN -90 AND 90),
+  lon         double precision NOT NULL CHECK (lon BETWEEN -180 AND 180),
+  popolazione integer NOT NULL
+);
+`;
+
+async function fillPlaces(t: TransactionSql): Promise<void> {
+  const rows = comuni().map(placeRow);
+  // A few hundred rows a statement keeps each under PostgreSQL's parameter limit.
+  for (let i = 0; i < rows.length; i += 500) await t`INSERT INTO comuni ${t(rows.slice(i, i + 500))}`;
+}
+
 /** The advisory lock that makes schema creation, upgrade and seeding happen once. */
 const SCHEMA_LOCK = 0x76656c6d; // "velm"
 
@@ -153,6 +176,10 @@ export async function ensureSchema<T>(
     }
     if (v <= 1) await t.unsafe(SCHEMA_V2);
     if (v <= 2) await t.unsafe(SCHEMA_V3);
+    if (v <= 3) {
+      await t.unsafe(SCHEMA_V4);
+      await fillPlaces(t);
+    }
     await t`UPDATE versione_schema SET n = ${SCHEMA_VERSION} WHERE id = 1`;
     return { created: v === 0, seeded: v === 0 ? await seed(t) : null };
   });

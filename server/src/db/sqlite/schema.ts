@@ -4,6 +4,8 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { IntegrityCheck } from '../../config.ts';
 
+import { comuni } from '../../seed/comuni.ts';
+import { placeRow } from '../places.ts';
 import { SCHEMA_VERSION } from '../schema-version.ts';
 
 export { SCHEMA_VERSION };
@@ -118,6 +120,31 @@ CREATE TRIGGER versione_immagini_ins AFTER INSERT ON immagini BEGIN UPDATE versi
 CREATE TRIGGER versione_immagini_del AFTER DELETE ON immagini BEGIN UPDATE versione_dati SET n = n + 1; END;
 `;
 
+// Version 4: the municipalities of the place search, filled as the table is made.
+const SCHEMA_V4 = `
+CREATE TABLE comuni (
+  id          INTEGER PRIMARY KEY,
+  nome        TEXT NOT NULL,
+  sigla       TEXT NOT NULL,
+  regione     TEXT NOT NULL,
+  cap         TEXT NOT NULL,
+  chiave      TEXT NOT NULL,
+  lat         REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+  lon         REAL NOT NULL CHECK (lon BETWEEN -180 AND 180),
+  popolazione INTEGER NOT NULL
+);
+`;
+
+function fillPlaces(db: DatabaseSync): void {
+  const insert = db.prepare(
+    'INSERT INTO comuni (id, nome, sigla, regione, cap, chiave, lat, lon, popolazione) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const p of comuni()) {
+    const r = placeRow(p);
+    insert.run(r.id, r.nome, r.sigla, r.regione, r.cap, r.chiave, r.lat, r.lon, r.popolazione);
+  }
+}
+
 export interface OpenOptions {
   /** fsync on every commit (reports); otherwise WAL's NORMAL, safe against a killed process. */
   durable?: boolean;
@@ -230,6 +257,10 @@ export function ensureSchema(db: DatabaseSync): boolean {
     if (again === 0) db.exec(SCHEMA_V1);
     if (again <= 1) db.exec(SCHEMA_V2);
     // Version 3 adds nothing here (see schema-version.ts).
+    if (again <= 3) {
+      db.exec(SCHEMA_V4);
+      fillPlaces(db);
+    }
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     db.exec('COMMIT');
     return again === 0;
