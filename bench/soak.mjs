@@ -85,7 +85,7 @@ try {
     otherFaults: count((x) => x.outcome === 'fault') - serverErrors.length,
     busyReports: count((x) => x.outcome === 'busy'),
     unavailableReads503: count((x) => x.outcome === 'unavailable'),
-    longestAnswerMs: Math.max(...s.map((x) => x.done - x.sent)),
+    longestAnswerMs: s.reduce((m, x) => Math.max(m, x.done - x.sent), 0),
     restarts: perRestart,
     longestRecoveryMs: worst,
     memoryMiB: { start: memStart, end: memEnd },

@@ -114,7 +114,7 @@ describe.skipIf(PG_URL === null)('two instances through PostgreSQL restarts and 
     expect(during.filter((s) => s.kind === 'report').map((s) => s.outcome)).not.toContain('ok');
     expect(during.some((s) => s.outcome === 'busy')).toBe(true);
     expect(during.some((s) => s.outcome === 'unavailable')).toBe(true);
-    const longest = Math.max(...l.samples.map((s) => s.done - s.sent));
+    const longest = l.samples.reduce((m, s) => Math.max(m, s.done - s.sent), 0);
     expect(longest, 'longest answer (ms)').toBeLessThan(WAIT_MS + 1500);
     expect(
       recovered.every((ms) => ms < 2000),
