@@ -4,7 +4,7 @@
 //  - acknowledged reports missing from the database at the end (goal 0);
 //  - 5xx answers (goal 0); busy refusals of reports and 503s of reads apart;
 //  - for each restart, the time until each instance acknowledged a report again;
-//  - each instance's memory (RSS) after the warm-up and at the end.
+//  - each instance's memory (RSS) after the warm-up, before each restart and at the end.
 //
 //   node bench/soak.mjs            (10 minutes, a restart every 2 minutes)
 //   SOAK_MINUTES=5 SOAK_RESTART_S=60 SOAK_WORKERS=8 node bench/soak.mjs
@@ -54,8 +54,9 @@ try {
   while (Date.now() + restartEvery < end + 1000) {
     await sleep(restartEvery);
     const at = load.now();
+    const memoryMiB = instances.map((i) => rss(i.proc.pid));
     await cluster.restart();
-    restarts.push({ at, back: load.now() });
+    restarts.push({ at, back: load.now(), memoryMiB });
     console.error(`riavvio ${restarts.length} a ${(at / 1000).toFixed(0)} s (${load.samples.length} richieste finora)`);
   }
   await sleep(Math.max(0, end - Date.now()));
