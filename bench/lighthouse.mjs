@@ -1,13 +1,42 @@
-// Lighthouse on the built home screen, served by the real data service,
-// with mobile emulation and the Chromium found on PATH (or CHROME_PATH).
+// Lighthouse on every screen of the app opened directly (the list the every-screen
+// checks read), served by the real data service, with mobile emulation and the
+// Chromium found on PATH (or CHROME_PATH). BENCH_SCREENS=home,scheda picks screens
+// by name; BENCH_RUNS runs per screen (median); BENCH_URL measures one address of
+// an already running server instead.
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { screens } from '../e2e/screens.ts';
 import { startService } from './lib.mjs';
 
-// BENCH_URL measures an already running server instead.
+const chosen = process.env.BENCH_SCREENS?.split(',').map((s) => s.trim());
+const unknown = chosen?.filter((name) => !screens.some((s) => s.name === name)) ?? [];
+if (unknown.length) {
+  console.error(`Schermate sconosciute: ${unknown.join(', ')} (note: ${screens.map((s) => s.name).join(', ')})`);
+  process.exit(1);
+}
 const server = process.env.BENCH_URL ? null : await startService({ echo: 'none' });
-const url = process.env.BENCH_URL ?? `${server?.url}/home`;
+const targets = process.env.BENCH_URL
+  ? [{ name: 'BENCH_URL', url: process.env.BENCH_URL }]
+  : screens.filter((s) => !chosen || chosen.includes(s.name)).map((s) => ({ name: s.name, url: server.url + s.path }));
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The LCP element and its parts, from Lighthouse 13's "LCP breakdown" insight (before, an audit of its own). */
+function lcpDetails(lhr) {
+  const breakdown = lhr.audits['lcp-breakdown-insight'] ?? lhr.audits['largest-contentful-paint-element'];
+  const parts = breakdown?.details?.items ?? [];
+  const node = parts.flatMap((i) =>
+    i.type === 'node' ? [i] : (i.items ?? []).filter((x) => x.node).map((x) => x.node),
+  )[0];
+  const phases = parts
+    .flatMap((i) => i.items ?? [])
+    .filter((i) => i.subpart || i.phase)
+    .map((i) => `${i.label ?? i.phase} ${Math.round(i.duration ?? i.timing)} ms`);
+  return { element: node ? (node.snippet ?? node.nodeLabel) : '(elemento non indicato da Lighthouse)', phases };
+}
+
 try {
   const flags = [
     '--headless=new',
@@ -19,57 +48,68 @@ try {
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  const summary = [];
   try {
-    const runs = Number(process.env.BENCH_RUNS ?? 3);
-    const results = [];
-    for (let i = 0; i < runs; i++) {
-      const { lhr } = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        formFactor: 'mobile',
-      });
-      results.push(lhr);
-    }
-    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const score = (key) => Math.round(median(results.map((r) => r.categories[key].score)) * 100);
-    const audit = (key) => median(results.map((r) => r.audits[key].numericValue));
-    console.log(`Lighthouse (mobile, ${runs} run, mediana) su ${url}`);
-    console.log(`performance     ${score('performance')}`);
-    console.log(`accessibility   ${score('accessibility')}`);
-    console.log(`best-practices  ${score('best-practices')}`);
-    console.log(
-      `FCP ${audit('first-contentful-paint').toFixed(0)} ms, LCP ${audit('largest-contentful-paint').toFixed(0)} ms, TBT ${audit('total-blocking-time').toFixed(0)} ms`,
-    );
-    const last = results.at(-1);
-    // Lighthouse 13 tells the LCP element and its parts in the "LCP breakdown" insight
-    // (a list: the parts' table, then the element); before, an audit of its own did.
-    const breakdown = last.audits['lcp-breakdown-insight'] ?? last.audits['largest-contentful-paint-element'];
-    const parts = breakdown?.details?.items ?? [];
-    const lcpNode = parts.flatMap((i) =>
-      i.type === 'node' ? [i] : (i.items ?? []).filter((x) => x.node).map((x) => x.node),
-    )[0];
-    console.log(`LCP: ${lcpNode ? (lcpNode.snippet ?? lcpNode.nodeLabel) : '(elemento non indicato da Lighthouse)'}`);
-    const phases = parts
-      .flatMap((i) => i.items ?? [])
-      .filter((i) => i.subpart || i.phase)
-      .map((i) => `${i.label ?? i.phase} ${Math.round(i.duration ?? i.timing)} ms`);
-    if (phases.length) console.log(`  ${phases.join(', ')}`);
-    for (const category of ['accessibility', 'best-practices']) {
-      const failing = last.categories[category].auditRefs
-        .map((ref) => last.audits[ref.id])
-        .filter(
-          (a) =>
-            a.score !== null &&
-            a.score < 1 &&
-            a.scoreDisplayMode !== 'informative' &&
-            a.scoreDisplayMode !== 'notApplicable',
-        );
-      for (const a of failing) console.log(`  ${category}: ${a.id} — ${a.title}`);
+    for (const target of targets) {
+      const results = [];
+      for (let i = 0; i < runs; i++) {
+        const { lhr } = await lighthouse(target.url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+          formFactor: 'mobile',
+        });
+        results.push(lhr);
+      }
+      const score = (key) => Math.round(median(results.map((r) => r.categories[key].score)) * 100);
+      const audit = (key) => median(results.map((r) => r.audits[key].numericValue));
+      const row = {
+        name: target.name,
+        performance: score('performance'),
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+      };
+      summary.push(row);
+      console.log(`\nLighthouse (mobile, ${runs} run, mediana) su ${target.url}`);
+      console.log(`performance     ${row.performance}`);
+      console.log(`accessibility   ${score('accessibility')}`);
+      console.log(`best-practices  ${score('best-practices')}`);
+      console.log(
+        `FCP ${row.fcp.toFixed(0)} ms, LCP ${row.lcp.toFixed(0)} ms, TBT ${row.tbt.toFixed(0)} ms, CLS ${row.cls.toFixed(3)}`,
+      );
+      const last = results.at(-1);
+      const lcp = lcpDetails(last);
+      console.log(`LCP: ${lcp.element}`);
+      if (lcp.phases.length) console.log(`  ${lcp.phases.join(', ')}`);
+      for (const category of ['accessibility', 'best-practices']) {
+        const failing = last.categories[category].auditRefs
+          .map((ref) => last.audits[ref.id])
+          .filter(
+            (a) =>
+              a.score !== null &&
+              a.score < 1 &&
+              a.scoreDisplayMode !== 'informative' &&
+              a.scoreDisplayMode !== 'notApplicable',
+          );
+        for (const a of failing) console.log(`  ${category}: ${a.id} — ${a.title}`);
+      }
     }
   } finally {
     await chrome.kill();
+  }
+  if (summary.length > 1) {
+    console.log(
+      `\n${'schermata'.padEnd(20)}${'perf'.padStart(6)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'CLS'.padStart(8)}`,
+    );
+    for (const r of summary) {
+      const s = (x) => `${(x / 1000).toFixed(2)} s`.padStart(9);
+      console.log(
+        `${r.name.padEnd(20)}${String(r.performance).padStart(6)}${s(r.fcp)}${s(r.lcp)}${`${r.tbt.toFixed(0)} ms`.padStart(9)}${r.cls.toFixed(3).padStart(8)}`,
+      );
+    }
   }
 } finally {
   await server?.stop();

@@ -1,42 +1,40 @@
-// After the Angular build: tell the browser early about what the home screen
-// (the first screen of every run) needs, then write .br and .gz beside each
-// text file so the service sends compressed files without work per request.
+// After the Angular build: list, for every app address, the chunks its screen
+// needs (the service announces them in the page it serves for that address, so
+// a screen opened directly loads its files at once rather than one round trip
+// after another), write home's into index.html for hosts that serve it as it is,
+// then write .br and .gz beside each text file so the service sends compressed
+// files without work per request.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { routeChunks, PRELOAD_MARK } from './route-chunks.mjs';
 
 const www = join(import.meta.dirname, '..', 'www');
 const indexPath = join(www, 'index.html');
-let index = readFileSync(indexPath, 'utf8');
+const read = (file) => readFileSync(join(www, file), 'utf8');
+// A second run (npm run build twice) starts again from the page the build wrote.
+let index = read('index.html').replace(new RegExp(`\\s*<link[^>]*${PRELOAD_MARK}[^>]*>`, 'g'), '');
 
-/** The lazy chunk of the home screen and the chunks it imports, minus what the page already loads. */
-function homeChunks() {
-  const loaded = new Set([...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-  const chunks = readdirSync(www).filter((f) => f.endsWith('.js'));
-  const home = chunks.find((f) => /["'`]app-home["'`]/.test(readFileSync(join(www, f), 'utf8')));
-  if (!home) return [];
-  const found = [];
-  const visit = (file) => {
-    if (loaded.has(file) || found.includes(file)) return;
-    found.push(file);
-    const text = readFileSync(join(www, file), 'utf8');
-    for (const [, dep] of text.matchAll(/(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g)) visit(dep);
-  };
-  visit(home);
-  return found;
-}
-
-const preload = index.includes('data-home-preload') ? [] : homeChunks();
-if (!index.includes('data-home-preload')) {
-  const links = [
-    ...preload.map((f) => `<link rel="modulepreload" href="${f}" data-home-preload>`),
-    // The first tile picture is what the home screen paints largest.
-    '<link rel="preload" as="image" href="assets/immagini/mercatini-natale.png" fetchpriority="high" data-home-preload>',
-  ];
-  index = index.replace('</head>', `  ${links.join('\n  ')}\n</head>`);
-  writeFileSync(indexPath, index);
-}
+const main = /<script src="([^"]+\.js)" type="module"/.exec(index)?.[1];
+if (!main) throw new Error('index.html senza il file principale');
+const routes = routeChunks(read, main);
+// What each screen paints largest, known before its data: home's first tile picture.
+const images = { home: ['assets/immagini/mercatini-natale.png'] };
+const manifest = routes.map(({ path, chunks }) => ({
+  path,
+  links: [
+    ...chunks.map((f) => `<link rel="modulepreload" href="${f}" ${PRELOAD_MARK}>`),
+    ...(images[path] ?? []).map(
+      (f) => `<link rel="preload" as="image" href="${f}" fetchpriority="high" ${PRELOAD_MARK}>`,
+    ),
+  ],
+}));
+writeFileSync(join(www, 'route-preloads.json'), `${JSON.stringify(manifest, null, 1)}\n`);
+const home = manifest.find((r) => r.path === 'home');
+if (!home) throw new Error('nessuna schermata per /home nella tabella degli indirizzi');
+index = index.replace('</head>', `  ${home.links.join('\n  ')}\n</head>`);
+writeFileSync(indexPath, index);
 
 // The worker's file list carries a hash of each file: list index.html as it is now.
 if (existsSync(join(www, 'ngsw.json'))) {
@@ -66,4 +64,4 @@ for (const path of files(www)) {
   writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
   count++;
 }
-console.log(`Home: ${preload.length} blocchi anticipati; compressi ${count} file in www/`);
+console.log(`${routes.length} indirizzi con i loro blocchi annunciati; compressi ${count} file in www/`);

@@ -1,0 +1,46 @@
+// Which chunks each address of the app needs, read from the built files: the
+// route table in the main file names each screen's chunk; that chunk's static
+// imports load with it.
+
+/** Marks the page's announced chunks, so that the service can swap them for another address's. */
+export const PRELOAD_MARK = 'data-route-preload';
+
+// `{path:"scheda/:idscheda",loadComponent:()=>import("./chunk-X.js")...` in any quotes and spacing.
+const ROUTE =
+  /path:\s*(["'`])([^"'`]*)\1\s*,\s*loadComponent:\s*\(\)\s*=>\s*import\(\s*(["'`])\.\/([\w.-]+\.js)\3\s*\)/g;
+const STATIC_IMPORT = /(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
+
+/**
+ * @param {(file: string) => string} read the text of a built file
+ * @param {string} main the main file's name
+ * @returns {{ path: string, chunks: string[] }[]} in table order, the screen's chunk first
+ */
+export function routeChunks(read, main) {
+  const mainText = read(main);
+  const loaded = new Set([main]);
+  const visitMain = (file) => {
+    for (const [, dep] of read(file).matchAll(STATIC_IMPORT)) {
+      if (!loaded.has(dep)) {
+        loaded.add(dep);
+        visitMain(dep);
+      }
+    }
+  };
+  visitMain(main);
+
+  const routes = [...mainText.matchAll(ROUTE)].map(([, , path, , chunk]) => {
+    const chunks = [];
+    const visit = (file) => {
+      if (loaded.has(file) || chunks.includes(file)) return;
+      chunks.push(file);
+      for (const [, dep] of read(file).matchAll(STATIC_IMPORT)) visit(dep);
+    };
+    visit(chunk);
+    return { path, chunks };
+  });
+  const lazy = mainText.match(/loadComponent:/g)?.length ?? 0;
+  if (routes.length === 0 || routes.length !== lazy) {
+    throw new Error(`tabella degli indirizzi non riconosciuta nel file principale (${routes.length} di ${lazy})`);
+  }
+  return routes;
+}
