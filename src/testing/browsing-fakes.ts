@@ -22,7 +22,8 @@ export interface SentRequest {
 /** Cold like the real client: a request counts as sent when the screen subscribes. */
 export class FakeServer {
   readonly sent: SentRequest[] = [];
-  /** The image base address the screens join file names to. */
+  /** The data service's address, and the image base address the screens join file names to. */
+  readonly server = 'http://servizio.test/Velmora/db/';
   readonly immagini = 'http://immagini.test/Velmora/immagini/';
 
   postData(body: object, file: string): Observable<unknown> {

@@ -41,6 +41,8 @@ export interface NearbyMarketRow {
   Distanza: Shown;
   DataSvolgimento: string;
   Indirizzo?: string;
+  /** "lat,long" in degrees, for the map; the list does not show it. */
+  LatLongOK?: string;
 }
 
 /** A municipality offered by the place search. */
@@ -76,6 +78,11 @@ export interface GalleryImageRow {
 
 export interface DistanceRow {
   Distanza: Shown;
+}
+
+/** The map's style: a full address, or a path on the data service. */
+export interface MapConfigRow {
+  Stile?: string;
 }
 
 export interface AdSettingRow {

@@ -6,6 +6,7 @@ import type {
   GalleryImageRow,
   MarketDetail,
   MarketRow,
+  MapConfigRow,
   NearbyMarketRow,
   ProvinceCountRow,
   RegionCountRow,
@@ -78,6 +79,7 @@ export interface CercaComuneRequest {
 export interface ProbabileRequest {
   lid: '1';
 }
+export type ConfigurazioneMappaRequest = Record<string, never>;
 
 /** Every endpoint with the request it takes and the record its reply lists. */
 export type Catalogue =
@@ -97,7 +99,8 @@ export type Catalogue =
   | { file: 'gestione_segnalazione_nuovo.cfm'; body: NuovoMercatinoRequest; record: never }
   | { file: 'probabile.cfm'; body: ProbabileRequest; record: AdSettingRow }
   | { file: 'dati_preferiti.cfm'; body: PreferitiRequest; record: MarketRow }
-  | { file: 'cerca_comune.cfm'; body: CercaComuneRequest; record: ComuneRow };
+  | { file: 'cerca_comune.cfm'; body: CercaComuneRequest; record: ComuneRow }
+  | { file: 'configurazione_mappa.cfm'; body: ConfigurazioneMappaRequest; record: MapConfigRow };
 
 export type EndpointFile = Catalogue['file'];
 export type BodyOf<F extends EndpointFile> = Extract<Catalogue, { file: F }>['body'];

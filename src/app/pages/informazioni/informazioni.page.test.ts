@@ -36,4 +36,11 @@ describe('InformazioniPage', () => {
     }
     expect(third).toContain('"SEGNALA NUOVO MERCATINO"');
   });
+
+  it("credits the map's library and its basemap's source below the text", () => {
+    const s = renderScreen(InformazioniPage);
+    const credits = (s.el.querySelector('ion-content footer.crediti')?.textContent ?? '').replace(/\s+/g, ' ');
+    expect(credits).toContain('MapLibre GL JS (licenza BSD a 3 clausole)');
+    expect(credits).toContain('Natural Earth (dominio pubblico)');
+  });
 });

@@ -1,6 +1,10 @@
+import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 
 import { renderScreen, settle, shownRows, shownTitle, tapRow, textOf } from '../../../testing/browsing-fakes';
+import { AVVISO_MAPPA, AVVISO_STILE } from './map-view';
+import { NearbyMapComponent } from './map/nearby-map.component';
 import { AVVISO_POSIZIONE, AVVISO_RISPOSTA, AVVISO_SERVIZIO, RisultatiPage } from './risultati.page';
 
 const nearby = (tag: string, n = 3) => ({
@@ -194,5 +198,116 @@ describe('RisultatiPage', () => {
     TestBed.resetTestingModule();
     const second = open();
     expect(second.page.switchato()).toBe('incorso');
+  });
+});
+
+/** Stands in for the map: what the screen hands it, and what it can say back. */
+@Component({ selector: 'app-nearby-map', template: '' })
+class FakeMap {
+  readonly rows = input<readonly unknown[]>([]);
+  readonly centre = input<unknown>(null);
+  readonly styleUrl = input<string | null>(null);
+  readonly visible = input(true);
+  readonly apri = output<string>();
+  readonly failed = output<void>();
+}
+
+describe('RisultatiPage, list and map', () => {
+  let webgl = true;
+  beforeEach(() => {
+    webgl = true;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((id: string) =>
+      id === 'webgl2' && webgl ? {} : null) as never);
+    TestBed.overrideComponent(RisultatiPage, {
+      remove: { imports: [NearbyMapComponent] },
+      add: { imports: [FakeMap] },
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const toggle = (s: Screen) => s.el.querySelector('ion-button.vista') as HTMLElement;
+  // Ionic hands the host's name to the button inside once it has drawn.
+  const label = (s: Screen) =>
+    toggle(s).getAttribute('aria-label') ?? toggle(s).shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+  const map = (s: Screen) =>
+    s.fixture.debugElement.query(By.directive(FakeMap))?.componentInstance as FakeMap | undefined;
+  const notice = (s: Screen) => s.el.querySelector('.avviso')?.textContent ?? null;
+  async function withRows() {
+    const s = open();
+    await fix(s);
+    s.server.only('statistica_vicini.cfm').answer(nearby('a'));
+    await s.draw();
+    return s;
+  }
+  async function tap(s: Screen) {
+    toggle(s).click();
+    await s.draw();
+  }
+
+  it('the map gets the rows and the position of the list; switching asks only for the style, once', async () => {
+    const s = await withRows();
+    expect(label(s)).toBe('Mappa');
+    await tap(s);
+    expect(s.server.sent.map((r) => [r.file, r.json]).slice(1)).toEqual([['configurazione_mappa.cfm', '{}']]);
+    s.server.only('configurazione_mappa.cfm').answer({ result: [{ Stile: '/Velmora/mappa/stile.json' }] });
+    await s.draw();
+    const m = map(s)!;
+    expect(m.styleUrl()).toBe('http://servizio.test/Velmora/mappa/stile.json');
+    expect(m.rows()).toEqual(nearby('a').result);
+    expect(m.centre()).toEqual({ lat: MILANO.latitude, lng: MILANO.longitude });
+    expect([m.visible(), shownRows(s.el).length, label(s)]).toEqual([true, 0, 'Elenco']);
+
+    await tap(s);
+    expect([map(s)?.visible(), shownRows(s.el).length, label(s)]).toEqual([false, 3, 'Mappa']);
+    await tap(s);
+    expect(map(s)).toBe(m);
+    expect(s.server.sent).toHaveLength(2);
+
+    m.apri.emit('a1');
+    expect(s.nav.addresses).toEqual(['/scheda/a1']);
+  });
+
+  it('a new filter reaches the map with its rows', async () => {
+    const s = await withRows();
+    await tap(s);
+    s.server.only('configurazione_mappa.cfm').answer({ result: [{ Stile: 'https://tiles.example.org/s.json' }] });
+    await s.draw();
+    pick(s, 'tutti');
+    await s.draw();
+    expect(map(s)?.rows()).toEqual([]);
+    await fix(s);
+    s.server.sent.at(-1)!.answer(nearby('t', 2));
+    await s.draw();
+    expect(map(s)?.rows()).toEqual(nearby('t', 2).result);
+    expect(map(s)?.styleUrl()).toBe('https://tiles.example.org/s.json');
+  });
+
+  it.each([
+    ['without WebGL', false, null, AVVISO_MAPPA],
+    ['when the style request fails', true, 'fail', AVVISO_STILE],
+    ['when the reply names no style', true, { result: [] }, AVVISO_STILE],
+    ['when the style is no web address', true, { result: [{ Stile: 'javascript:alert(1)' }] }, AVVISO_STILE],
+  ])('%s the list stays with one line, and the next tap tries again', async (_name, gl, reply, line) => {
+    webgl = gl;
+    const s = await withRows();
+    await tap(s);
+    if (reply === 'fail') s.server.only('configurazione_mappa.cfm').fail();
+    else if (reply !== null) s.server.only('configurazione_mappa.cfm').answer(reply);
+    await s.draw();
+    expect([notice(s), shownRows(s.el).length, map(s), label(s)]).toEqual([line, 3, undefined, 'Mappa']);
+    webgl = true;
+    await tap(s);
+    expect(notice(s)).toBeNull();
+    expect(s.server.sent.filter((r) => r.file === 'configurazione_mappa.cfm')).toHaveLength(gl ? 2 : 1);
+  });
+
+  it('a map that cannot start gives the list back with the line', async () => {
+    const s = await withRows();
+    await tap(s);
+    s.server.only('configurazione_mappa.cfm').answer({ result: [{ Stile: '/Velmora/mappa/stile.json' }] });
+    await s.draw();
+    map(s)!.failed.emit();
+    await s.draw();
+    expect([notice(s), shownRows(s.el).length, map(s)]).toEqual([AVVISO_MAPPA, 3, undefined]);
   });
 });

@@ -1,11 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { listOutline, mapOutline } from 'ionicons/icons';
 
 import { MarketRowComponent } from '../../browsing/market-row.component';
 import { appendRows } from '../../browsing/rows';
@@ -14,9 +19,12 @@ import { PRIMARY_SECONDARY, stripe } from '../../browsing/striping';
 import { FrameComponent } from '../../frame/frame.component';
 import { PositionEnding, PositionRequestFlow } from '../../platform/position-flow';
 import { AccessProviders } from '../../providers/access-providers';
-import { Ident, NearbyMarketRow, hasResultList, recordsOf } from '../../providers/records';
+import { Ident, MapConfigRow, NearbyMarketRow, hasResultList, recordsOf } from '../../providers/records';
 import type { TipologiaVicini, ViciniRequest } from '../../providers/requests';
 import { Screen, WAITING_MESSAGE } from '../../core/screen';
+import { AVVISO_MAPPA, AVVISO_STILE, type Vista, styleAddress, supportsWebGl2 } from './map-view';
+import type { LngLat } from './map/map-features';
+import { NearbyMapComponent } from './map/nearby-map.component';
 
 /** Why the list stayed empty; the list screens say nothing, this one waits on the user's position. */
 export const AVVISO_POSIZIONE = 'Posizione non disponibile: consenti la localizzazione e riprova.';
@@ -36,7 +44,19 @@ export function noticeFor(ending: PositionEnding<unknown>): string {
   templateUrl: 'risultati.page.html',
   styleUrl: 'risultati.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, FormsModule, IonSegment, IonSegmentButton, IonLabel, IonList, IonBadge, MarketRowComponent],
+  imports: [
+    FrameComponent,
+    FormsModule,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonBadge,
+    IonButton,
+    IonIcon,
+    MarketRowComponent,
+    NearbyMapComponent,
+  ],
 })
 export class RisultatiPage extends Screen {
   private readonly server = inject(AccessProviders);
@@ -52,6 +72,22 @@ export class RisultatiPage extends Screen {
 
   /** Counts the loads; only the newest may fill the list. */
   private ultimoCarico = 0;
+
+  /** List or map: the same rows, switched without a request. */
+  readonly vista = signal<Vista>('elenco');
+  /** Where the rows were measured from: the map's centre marker. */
+  readonly centro = signal<LngLat | null>(null);
+  readonly avvisoMappa = signal('');
+  /** Set on the first opening of the map: from then on the map is kept, hidden while the list shows. */
+  readonly mappaAperta = signal(false);
+  /** The map's style address, asked for on its first opening. */
+  readonly stile = signal<string | null>(null);
+  private readonly document = inject(DOCUMENT);
+
+  constructor() {
+    super();
+    addIcons({ listOutline, mapOutline });
+  }
 
   protected override onCreate(): void {
     this.switchato.set('incorso');
@@ -100,9 +136,47 @@ export class RisultatiPage extends Screen {
       },
       ended: (ending) => {
         if (!attuale()) return;
-        if (ending.kind === 'replied') appendRows(this.dati, recordsOf(ending.reply));
+        if (ending.kind === 'replied') {
+          appendRows(this.dati, recordsOf(ending.reply));
+          this.centro.set({ lat: this.latitudine, lng: this.longitudine });
+        }
         this.avviso.set(noticeFor(ending));
       },
+    });
+  }
+
+  cambiaVista(): void {
+    this.avvisoMappa.set('');
+    if (this.vista() === 'mappa') {
+      this.vista.set('elenco');
+      return;
+    }
+    if (!supportsWebGl2(this.document)) {
+      this.avvisoMappa.set(AVVISO_MAPPA);
+      return;
+    }
+    this.vista.set('mappa');
+    if (!this.mappaAperta()) this.apriMappa();
+  }
+
+  /** The map could not start: back to the list, which has the same rows. */
+  mappaNonDisponibile(avviso = AVVISO_MAPPA): void {
+    this.vista.set('elenco');
+    this.avvisoMappa.set(avviso);
+    this.mappaAperta.set(false);
+    this.stile.set(null);
+  }
+
+  /** The style address is asked for once, while the map's engine loads. */
+  private apriMappa(): void {
+    this.mappaAperta.set(true);
+    this.server.postData({}, 'configurazione_mappa.cfm').subscribe({
+      next: (reply) => {
+        const address = styleAddress(recordsOf<MapConfigRow>(reply)[0]?.Stile, this.server.server);
+        if (address === null) this.mappaNonDisponibile(AVVISO_STILE);
+        else this.stile.set(address);
+      },
+      error: () => this.mappaNonDisponibile(AVVISO_STILE),
     });
   }
 

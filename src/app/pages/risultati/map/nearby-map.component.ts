@@ -19,17 +19,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
-import { Map as MapLibre, Marker, setWorkerUrl } from 'maplibre-gl';
+import type { Map as MapLibre, Marker } from 'maplibre-gl';
 
-import {
-  CLUSTER_MAX_ZOOM,
-  type ClusterIndex,
-  type MapMarker,
-  clusterIndex,
-  groupMarkets,
-  markersAt,
-} from './map-clusters';
+import type { ClusterIndex, MapMarker } from './map-clusters';
 import { type LngLat, type MapRow, type MarketProps, boundsOf, marketFeatures, viewKey } from './map-features';
+
+type Engine = typeof import('./map-engine');
 
 /** Where the build copies MapLibre's worker and stylesheet (angular.json): our own origin, never a CDN. */
 const ASSETS = 'mappa/';
@@ -58,14 +53,15 @@ export type MapState = 'caricamento' | 'pronta' | 'errore';
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   imports: [IonList, IonItem, IonLabel, IonIcon],
-  host: { '[attr.data-stato]': 'stato()' },
+  host: { '[attr.data-stato]': 'stato()', '[hidden]': '!visible()' },
 })
 export class NearbyMapComponent {
   readonly rows = input.required<readonly MapRow[]>();
   readonly centre = input<LngLat | null>(null);
   /** What the centre marker says: "La tua posizione", or the searched place. */
   readonly centreLabel = input('La tua posizione');
-  readonly styleUrl = input.required<string>();
+  /** The style's address; the map starts once it is known (it is asked for while the engine loads). */
+  readonly styleUrl = input<string | null>(null);
   /** False while the list is shown: the map waits hidden and is resized on return. */
   readonly visible = input(true);
   readonly apri = output<string>();
@@ -79,6 +75,7 @@ export class NearbyMapComponent {
   readonly mostrati = computed(() => (this.rows().length > 0 ? this.scelti() : []));
 
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
+  private readonly engine = signal<Engine | null>(null);
   private map: MapLibre | null = null;
   private index: ClusterIndex | null = null;
   private readonly markers = new Map<string, Marker>();
@@ -90,7 +87,19 @@ export class NearbyMapComponent {
     addIcons({ closeOutline });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.map?.remove());
-    afterNextRender(() => this.start());
+    // MapLibre is fetched on the map's first showing, never with the list.
+    afterNextRender(() => {
+      import('./map-engine').then(
+        (engine) => this.engine.set(engine),
+        () => this.fail(),
+      );
+    });
+    afterRenderEffect(() => {
+      const engine = this.engine();
+      const style = this.styleUrl();
+      if (engine !== null && style !== null && this.map === null && this.stato() === 'caricamento')
+        this.start(engine, style);
+    });
     // Drawn only while shown: a hidden map has no size to fit the markets into.
     afterRenderEffect(() => {
       const rows = this.rows();
@@ -105,13 +114,13 @@ export class NearbyMapComponent {
     this.scelti.set([]);
   }
 
-  private start(): void {
+  private start(engine: Engine, style: string): void {
     linkStylesheet();
-    setWorkerUrl(new URL(ASSETS + 'maplibre-gl-worker.mjs', document.baseURI).href);
+    engine.setWorkerUrl(new URL(ASSETS + 'maplibre-gl-worker.mjs', document.baseURI).href);
     try {
-      this.map = new MapLibre({
+      this.map = new engine.Map({
         container: this.box().nativeElement,
-        style: this.styleUrl(),
+        style,
         center: [12.5, 42],
         zoom: 5,
         maxZoom: 17,
@@ -145,11 +154,12 @@ export class NearbyMapComponent {
 
   private draw(rows: readonly MapRow[], centre: LngLat | null): void {
     const map = this.map;
-    if (map === null) return;
+    const engine = this.engine();
+    if (map === null || engine === null) return;
     this.drawn = { rows, centre };
     const { features } = marketFeatures(rows);
-    this.index = clusterIndex(features);
-    this.placeCentre(centre);
+    this.index = engine.clusterIndex(features);
+    this.placeCentre(engine, map, centre);
     const key = viewKey(features);
     // An emptied list (a reload on its way) keeps the camera and the chosen market; so do the same markets again.
     if (features.length > 0 && key !== this.fitted) {
@@ -163,22 +173,24 @@ export class NearbyMapComponent {
     this.placeMarkers();
   }
 
-  private placeCentre(centre: LngLat | null): void {
+  private placeCentre(engine: Engine, map: MapLibre, centre: LngLat | null): void {
     this.centreMarker?.remove();
     this.centreMarker = null;
-    if (centre === null || this.map === null) return;
+    if (centre === null) return;
     const el = document.createElement('div');
     el.className = 'vm-centro';
     el.setAttribute('role', 'img');
     el.setAttribute('aria-label', this.centreLabel());
-    this.centreMarker = new Marker({ element: el }).setLngLat([centre.lng, centre.lat]).addTo(this.map);
+    this.centreMarker = new engine.Marker({ element: el }).setLngLat([centre.lng, centre.lat]).addTo(map);
   }
 
   /** Markers for the current zoom; the ones that stay keep their elements. */
   private placeMarkers(): void {
     const map = this.map;
     if (map === null || this.index === null) return;
-    const wanted = markersAt(this.index, map.getZoom());
+    const engine = this.engine();
+    if (engine === null) return;
+    const wanted = engine.markersAt(this.index, map.getZoom());
     const keep = new Set(wanted.map((m) => m.key));
     for (const [key, marker] of this.markers) {
       if (!keep.has(key)) {
@@ -192,7 +204,10 @@ export class NearbyMapComponent {
         existing.setLngLat([m.lng, m.lat]);
         continue;
       }
-      this.markers.set(m.key, new Marker({ element: this.markerElement(m) }).setLngLat([m.lng, m.lat]).addTo(map));
+      this.markers.set(
+        m.key,
+        new engine.Marker({ element: this.markerElement(m) }).setLngLat([m.lng, m.lat]).addTo(map),
+      );
     }
   }
 
@@ -225,10 +240,11 @@ export class NearbyMapComponent {
 
   /** Zooms to where the group splits; markets at one spot never split, so their list opens. */
   private openGroup(clusterId: number, lng: number, lat: number): void {
-    if (this.index === null || this.map === null) return;
+    const engine = this.engine();
+    if (this.index === null || this.map === null || engine === null) return;
     const zoom = this.index.getClusterExpansionZoom(clusterId);
-    if (zoom > CLUSTER_MAX_ZOOM) {
-      this.scelti.set(groupMarkets(this.index, clusterId));
+    if (zoom > engine.CLUSTER_MAX_ZOOM) {
+      this.scelti.set(engine.groupMarkets(this.index, clusterId));
       return;
     }
     this.map.easeTo({ center: [lng, lat], zoom });
