@@ -48,7 +48,7 @@ if (existsSync(join(www, 'ngsw.json'))) {
   );
 }
 
-const compressible = /\.(js|css|html|svg|json|txt|webmanifest)$/;
+const compressible = /\.(m?js|css|html|svg|json|txt|webmanifest)$/;
 function* files(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
