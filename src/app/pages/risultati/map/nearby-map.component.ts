@@ -116,7 +116,8 @@ export class NearbyMapComponent {
 
   private start(engine: Engine, style: string): void {
     linkStylesheet();
-    engine.setWorkerUrl(new URL(ASSETS + 'maplibre-gl-worker.mjs', document.baseURI).href);
+    // The worker's file has no hash in its name: the version keeps an old copy out of the cache.
+    engine.setWorkerUrl(new URL(`${ASSETS}maplibre-gl-worker.mjs?v=${engine.getVersion()}`, document.baseURI).href);
     try {
       this.map = new engine.Map({
         container: this.box().nativeElement,
