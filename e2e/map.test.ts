@@ -127,7 +127,9 @@ test.describe('the map of the nearby markets', () => {
     expect(outside).toEqual([]);
   });
 
-  test('the map view has no serious accessibility findings and taps of 44 px', async ({ page }) => {
+  test('the map view: axe finds nothing serious in either scheme or with more contrast; taps of 44 px', async ({
+    page,
+  }) => {
     const vicini = await openNearby(page);
     await vicini.getByRole('button', { name: 'Mappa' }).click();
     const map = vicini.locator('app-nearby-map');
@@ -135,7 +137,17 @@ test.describe('the map of the nearby markets', () => {
     await (await singleMarket(page, map)).click();
     await expect(map.locator('.vm-scelta ion-item')).toBeVisible();
     expect(await smallTargets(map)).toEqual([]);
-    expect(await seriousFindings(page, await palettePairs(page))).toEqual([]);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme, contrast: 'no-preference' });
+      const allowed = await palettePairs(page);
+      await expect
+        .poll(() => seriousFindings(page, allowed, colorScheme === 'dark'), { message: colorScheme })
+        .toEqual([]);
+      await page.emulateMedia({ colorScheme, contrast: 'more' });
+      await expect
+        .poll(() => seriousFindings(page, new Set(), true), { message: `${colorScheme}, more contrast` })
+        .toEqual([]);
+    }
   });
 
   test('without WebGL the list stays, with a one-line message, and the map is not loaded', async ({ page }) => {
