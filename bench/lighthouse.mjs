@@ -3,6 +3,8 @@
 // Chromium found on PATH (or CHROME_PATH). BENCH_SCREENS=home,scheda picks screens
 // by name; BENCH_RUNS runs per screen (median); BENCH_URL measures one address of
 // an already running server instead.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromiumPath } from '../scripts/chromium.mjs';
@@ -81,6 +83,11 @@ try {
         `FCP ${row.fcp.toFixed(0)} ms, LCP ${row.lcp.toFixed(0)} ms, TBT ${row.tbt.toFixed(0)} ms, CLS ${row.cls.toFixed(3)}`,
       );
       const last = results.at(-1);
+      // BENCH_JSON=<folder> keeps each screen's last report, to read its requests and tasks.
+      if (process.env.BENCH_JSON) {
+        mkdirSync(process.env.BENCH_JSON, { recursive: true });
+        writeFileSync(join(process.env.BENCH_JSON, `${target.name}.json`), JSON.stringify(last));
+      }
       const lcp = lcpDetails(last);
       console.log(`LCP: ${lcp.element}`);
       if (lcp.phases.length) console.log(`  ${lcp.phases.join(', ')}`);

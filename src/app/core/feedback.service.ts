@@ -1,14 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-export const TOAST_DURATION_MS = 3500;
+import { LoadingController, type Waiting, presentWaiting } from './waiting-indicator';
 
-/** A shown waiting indicator; only whoever showed it takes it down (once is enough). */
-export interface Waiting {
-  dismiss(): Promise<void>;
-}
+export type { Waiting };
+
+export const TOAST_DURATION_MS = 3500;
 
 /** The waiting indicator, the toast and the retry alert, shared by every screen. */
 @Injectable({ providedIn: 'root' })
@@ -18,17 +16,8 @@ export class FeedbackService {
   private readonly alerts = inject(AlertController);
 
   /** Resolves once the indicator is on screen, so the caller starts its work after that. */
-  async showWaiting(message: string): Promise<Waiting> {
-    const indicator = await this.loading.create({ message });
-    await indicator.present();
-    let done = false;
-    return {
-      dismiss: async () => {
-        if (done) return;
-        done = true;
-        await indicator.dismiss();
-      },
-    };
+  showWaiting(message: string): Promise<Waiting> {
+    return presentWaiting(this.loading, message);
   }
 
   async toast(message: string): Promise<void> {

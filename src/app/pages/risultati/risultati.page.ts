@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -27,6 +26,8 @@ import type { LngLat } from './map/map-features';
 import { NearbyMapComponent } from './map/nearby-map.component';
 
 /** Why the list stayed empty; the list screens say nothing, this one waits on the user's position. */
+const TIPOLOGIE: readonly TipologiaVicini[] = ['incorso', 'prossimi', 'tutti'];
+
 export const AVVISO_POSIZIONE = 'Posizione non disponibile: consenti la localizzazione e riprova.';
 export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: riprova tra poco.';
 export const AVVISO_RISPOSTA = 'Risposta del servizio non leggibile: riprova tra poco.';
@@ -46,7 +47,6 @@ export function noticeFor(ending: PositionEnding<unknown>): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FrameComponent,
-    FormsModule,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -98,8 +98,10 @@ export class RisultatiPage extends Screen {
     this.ricarica();
   }
 
-  /** The new value is already in `switchato` through the binding; the event itself is not read. */
-  segmentChanged(_event?: unknown): void {
+  /** The segment's new value becomes the filter, then the list is loaded for it. */
+  segmentChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (TIPOLOGIE.includes(value as TipologiaVicini)) this.switchato.set(value as TipologiaVicini);
     this.ricarica();
   }
 

@@ -11,15 +11,17 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { Swiper } from 'swiper';
-import type { SwiperOptions } from 'swiper/types';
+import type { Swiper, SwiperOptions } from 'swiper/types';
+
+import { whenIdle } from '../../core/preload-when-idle';
 
 import type { GalleryImageRow } from '../../providers/records';
 
 /**
  * The market's photos in a cover-flow carousel. Swiper core only, with the
  * hooks of the settings it is given; it lays itself out again whenever the
- * photos change. Not encapsulated: Swiper adds elements (the shadow layers)
+ * photos change. Set up after the card's first paint, at the first quiet moment:
+ * its code and its first layout would otherwise hold up the card's text. Not encapsulated: Swiper adds elements (the shadow layers)
  * that Angular's style scoping would not reach, so every rule starts at the host.
  */
 @Component({
@@ -61,15 +63,25 @@ export class GalleryComponent {
   private swiper: Swiper | undefined;
 
   constructor() {
+    const destroyRef = inject(DestroyRef);
+    let destroyed = false;
+    destroyRef.onDestroy(() => {
+      destroyed = true;
+      this.swiper?.destroy(true, false);
+    });
     afterNextRender(() => {
-      this.swiper = new Swiper(this.carousel().nativeElement, this.opts());
+      const idle = whenIdle(1000).subscribe(async () => {
+        const { Swiper: Carousel } = await import('swiper');
+        if (destroyed) return;
+        this.swiper = new Carousel(this.carousel().nativeElement, this.opts());
+      });
+      destroyRef.onDestroy(() => idle.unsubscribe());
     });
     afterRenderEffect(() => {
       this.foto();
       // Counts and offsets are measured afresh, which runs the placement hook.
       this.swiper?.update();
     });
-    inject(DestroyRef).onDestroy(() => this.swiper?.destroy(true, false));
   }
 
   /** A drag that ends on a photo is not a tap on it. */

@@ -152,11 +152,13 @@ describe('SchedaPage', () => {
     for (const card of cards(s)) card.querySelector<HTMLElement>('ion-button.naviga')!.click();
     expect(s.launched).toEqual(['45.a,11.a', '']);
     for (const card of cards(s)) card.querySelector<HTMLElement>('ion-button.segnala')!.click();
-    await settle();
-    expect(s.popovers.map((p) => [p.options.component, p.options.componentProps, p.options.mode])).toEqual([
-      [PopoverComponent, { idscheda: '17' }, 'ios'],
-      [PopoverComponent, { idscheda: '17' }, 'ios'],
-    ]);
+    // The form's code is fetched at the first tap.
+    await expect
+      .poll(() => s.popovers.map((p) => [p.options.component, p.options.componentProps, p.options.mode]))
+      .toEqual([
+        [PopoverComponent, { idscheda: '17' }, 'ios'],
+        [PopoverComponent, { idscheda: '17' }, 'ios'],
+      ]);
     expect(s.popovers[0].options.event).toBeInstanceOf(Event);
   });
 
@@ -193,10 +195,9 @@ describe('SchedaPage', () => {
     });
     await s.draw();
     s.el.querySelectorAll<HTMLElement>('app-galleria .foto')[2].click();
-    await settle();
-    expect(s.modals.map((m) => [m.options.component, m.options.componentProps])).toEqual([
-      [ImagemodalPage, { img: 'f3.svg' }],
-    ]);
+    await expect
+      .poll(() => s.modals.map((m) => [m.options.component, m.options.componentProps]))
+      .toEqual([[ImagemodalPage, { img: 'f3.svg' }]]);
     s.el.querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button.casa')!.click();
     expect(s.nav.roots).toEqual(['/home']);
   });

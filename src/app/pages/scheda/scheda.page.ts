@@ -7,9 +7,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, home, locationOutline, navigateOutline, timeOutline } from 'ionicons/icons';
 import type { SwiperOptions } from 'swiper/types';
@@ -17,15 +15,14 @@ import type { SwiperOptions } from 'swiper/types';
 import { appendRows } from '../../browsing/rows';
 import { shown } from '../../browsing/row-text';
 import { ignoreFailure } from '../../core/ignore-failure';
+import { lazyController } from '../../core/overlay-controller';
 import { FrameComponent } from '../../frame/frame.component';
 import { NAVIGATION_LAUNCHER } from '../../platform/platform-tokens';
 import { PositionRequestFlow } from '../../platform/position-flow';
-import { PopoverComponent } from './popover/popover.component';
 import { AccessProviders } from '../../providers/access-providers';
 import { DistanceRow, GalleryImageRow, MarketDetail, recordsOf } from '../../providers/records';
 import type { DistanzaRequest, SchedaRequest } from '../../providers/requests';
 import { Screen } from '../../core/screen';
-import { ImagemodalPage } from '../imagemodal/imagemodal.page';
 import { GalleryComponent } from './gallery.component';
 import { gallerySliderOpts } from './gallery-options';
 
@@ -65,8 +62,13 @@ export class SchedaPage extends Screen {
   private readonly nav = inject(NavController);
   private readonly positionFlow = inject(PositionRequestFlow);
   private readonly launcher = inject(NAVIGATION_LAUNCHER);
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  // The viewer, the hours' form and their overlays' code come with the first tap on them.
+  private readonly modals = lazyController(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
+  private readonly popovers = lazyController(() =>
+    import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+  );
 
   readonly idscheda = signal('');
   readonly datischeda = signal<readonly MarketDetail[]>([]);
@@ -144,7 +146,11 @@ export class SchedaPage extends Screen {
   }
 
   async presentPopover(ev: Event): Promise<void> {
-    const popover = await this.popovers.create({
+    const [popovers, { PopoverComponent }] = await Promise.all([
+      this.popovers(),
+      import('./popover/popover.component'),
+    ]);
+    const popover = await popovers.create({
       component: PopoverComponent,
       componentProps: { idscheda: this.idscheda() },
       event: ev,
@@ -158,7 +164,8 @@ export class SchedaPage extends Screen {
   }
 
   async openPreview(img: string): Promise<void> {
-    const modal = await this.modals.create({
+    const [modals, { ImagemodalPage }] = await Promise.all([this.modals(), import('../imagemodal/imagemodal.page')]);
+    const modal = await modals.create({
       component: ImagemodalPage,
       componentProps: { img },
       htmlAttributes: { 'aria-label': 'Foto a tutto schermo' },

@@ -1,0 +1,15 @@
+import { Injector, type Type, inject } from '@angular/core';
+
+/**
+ * An Ionic overlay controller (modals, popovers) with its code fetched on first
+ * use, so that a screen's own files, read before it draws, leave it out. The
+ * one the app provides is taken when there is one.
+ */
+export function lazyController<T>(load: () => Promise<Type<T>>): () => Promise<T> {
+  const injector = inject(Injector);
+  let made: Promise<T> | undefined;
+  return () =>
+    (made ??= load().then(
+      (type) => injector.get(type, null) ?? Injector.create({ providers: [type], parent: injector }).get(type),
+    ));
+}
