@@ -1,16 +1,20 @@
-// Data service benchmark: prints figures, asserts nothing.
-//  1. Requests per second of every endpoint at 100 connections, beside an empty
-//     Fastify route served by the same process (the ratio is the figure).
-//  2. The same on PostgreSQL (a throw-away cluster of the bench's own), with one
-//     instance and with three instances sharing the database, the load spread
-//     over their ports; ratios to SQLite and to one instance.
-//  3. Time of the nearby query at 10 000 and 100 000 synthetic markets.
-//  4. Read latency (p50/p99) while the operators' command line imports 15 000
-//     markets into the SQLite file of a running service (BENCH_IMPORT_ROWS).
+// Data service benchmark: prints figures, asserts nothing. Its sections:
+//  throughput    requests per second of every endpoint at 100 connections on SQLite,
+//                beside an empty Fastify route served by the same process (the ratio
+//                is the figure);
+//  postgres      the same on PostgreSQL (a throw-away cluster of the bench's own), with
+//                one instance and with three instances sharing the database, the load
+//                spread over their ports; ratios to SQLite and to one instance;
+//  import        read latency (p50/p99) while the operators' command line imports
+//                15 000 markets into the SQLite file of a running service (BENCH_IMPORT_ROWS);
+//  nearby        time of the nearby query at 10 000 and 100 000 synthetic markets;
+//  invalidation  how soon a change through one connection reaches other instances.
+// BENCH_ONLY=a,b picks sections (BENCH_ONLY=all: every one, about 10 minutes); without
+// it only throughput runs, in under 3 minutes.
 // Traffic goes to 127.0.0.1 only; every run is bounded in time.
-// Settings: BENCH_SECONDS (per endpoint and round, default 4), BENCH_ROUNDS (default 3),
+// Settings: BENCH_SECONDS (per endpoint and round, default 2), BENCH_ROUNDS (default 3),
 // BENCH_CONNECTIONS (default 100), BENCH_WORKERS (client threads, default 4),
-// BENCH_PART (all, throughput, postgres, nearby, invalidation or import), BENCH_INSTANCES (default 3).
+// BENCH_INSTANCES (default 3).
 // The machine may be shared: each round runs every endpoint once, interleaved with
 // the empty route, and the figure is the median over the rounds.
 import { fork } from 'node:child_process';
@@ -23,6 +27,23 @@ import { FIXED_TODAY as TODAY } from '../scripts/test-service.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverSrc = path.join(here, '..', 'server', 'src');
 const placesForBench = JSON.parse(fs.readFileSync(path.join(serverSrc, 'seed', 'comuni.json'), 'utf8'));
+
+const SECTIONS = ['throughput', 'postgres', 'import', 'nearby', 'invalidation'];
+const DEFAULT_SECTIONS = ['throughput'];
+
+/** The sections BENCH_ONLY names, in their usual order; unknown names are an error. */
+function chosenSections(only) {
+  if (!only?.trim()) return DEFAULT_SECTIONS;
+  const names = only
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  if (names.includes('all')) return SECTIONS;
+  const unknown = names.filter((n) => !SECTIONS.includes(n));
+  if (unknown.length)
+    throw new Error(`BENCH_ONLY: unknown sections ${unknown.join(', ')} (known: ${SECTIONS.join(', ')}, all)`);
+  return SECTIONS.filter((n) => names.includes(n));
+}
 
 if (process.argv[2] === '--serve') await serve();
 else await main();
@@ -65,27 +86,37 @@ async function storedReports(env) {
 }
 
 async function main() {
-  const seconds = Number(process.env.BENCH_SECONDS ?? 4);
+  const sections = chosenSections(process.env.BENCH_ONLY);
+  const seconds = Number(process.env.BENCH_SECONDS ?? 2);
   const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
   const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const started = Date.now();
   console.log(
     `Velmora data service benchmark — node ${process.version}, ${os.cpus().length} CPU, ${os.cpus()[0]?.model ?? ''}`,
   );
+  console.log(
+    `sections: ${sections.join(', ')}` +
+      (sections.length < SECTIONS.length
+        ? ` (also: ${SECTIONS.filter((n) => !sections.includes(n)).join(', ')}; BENCH_ONLY=all for every one)`
+        : ''),
+  );
+  const on = (name) => sections.includes(name);
   let cluster = null;
+  const startPostgres = async () => {
+    const { startCluster } = await import(path.join(here, '..', 'server', 'test', 'pg-cluster.ts'));
+    // Durable settings (fsync on), as a real database.
+    return (cluster ??= await startCluster({ maxConnections: 300 }));
+  };
   try {
-    const part = process.env.BENCH_PART ?? 'all';
     const sqliteEnv = { VELMORA_DB: path.join(dir, 'bench.db'), VELMORA_IMAGES: path.join(dir, 'immagini') };
     let sqliteRows = null;
-    if (part === 'all' || part === 'throughput') {
+    if (on('throughput')) {
       sqliteRows = await throughput([sqliteEnv], seconds, connections, rounds);
       printRows('SQLite, one instance', sqliteRows, connections, rounds, seconds);
     }
-    if (part === 'all' || part === 'postgres') {
-      const { startCluster } = await import(path.join(here, '..', 'server', 'test', 'pg-cluster.ts'));
-      // Durable settings (fsync on), as a real database.
-      cluster = await startCluster({ maxConnections: 300 });
-      const url = cluster.createDatabase('bench');
+    if (on('postgres')) {
+      const url = (await startPostgres()).createDatabase('bench');
       const n = Number(process.env.BENCH_INSTANCES ?? 3);
       const pgEnv = (i) => ({
         VELMORA_DATABASE_URL: url,
@@ -103,19 +134,14 @@ async function main() {
       printRows(`PostgreSQL, ${n} instances (load spread over their ports)`, many, connections, rounds, seconds);
       compare(sqliteRows, one, many, n);
     }
-    if (part === 'all' || part === 'import') await importLatency(dir);
-    if (part === 'all' || part === 'nearby' || part === 'invalidation') {
-      if (!cluster) {
-        const { startCluster } = await import(path.join(here, '..', 'server', 'test', 'pg-cluster.ts'));
-        cluster = await startCluster({ maxConnections: 300 });
-      }
-      if (part !== 'invalidation') await nearbyAtScale(dir, cluster);
-      if (part !== 'nearby') await invalidation(dir, cluster);
-    }
+    if (on('import')) await importLatency(dir);
+    if (on('nearby')) await nearbyAtScale(dir, await startPostgres());
+    if (on('invalidation')) await invalidation(dir, await startPostgres());
   } finally {
     cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  console.log(`\n${sections.join(', ')}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
 async function startServers(envs) {

@@ -1,6 +1,6 @@
 // npm start (and npm run serve with --no-build): install what is missing, make
-// sure the service's port is free, build the app, then run the data service
-// until asked to stop.
+// sure the service's port is free, build the app unless its last build is still
+// current (--build forces one), then run the data service until asked to stop.
 //
 // npm starts this script through `exec` (no shell in between) and passes
 // SIGINT/SIGTERM on to it; this script owns the service: it forwards them to
@@ -9,9 +9,11 @@
 // Node 24 is installed; the service always runs under the pinned one.
 import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { buildNeeded, lastBuild, recordBuild, sourceTimes } from './fresh-build.mjs';
 
 const root = join(import.meta.dirname, '..');
 const build = !process.argv.includes('--no-build');
+const forced = process.argv.includes('--build');
 
 execFileSync(process.execPath, [join(root, 'scripts/ensure-installed.mjs')], { stdio: 'inherit' });
 const node = join(root, 'node_modules', '.bin', 'node');
@@ -66,10 +68,15 @@ function run(command, args) {
 async function main() {
   // before the build, so that a taken port is told at once
   if ((await run(node, [service, '--check-port'])) !== 0 || stopping) return 1;
-  if (build) {
+  const www = join(root, 'www');
+  if (build && !forced && !buildNeeded(lastBuild(www), sourceTimes(root))) {
+    console.log('Velmora: app già compilata e nessun sorgente cambiato (npm start -- --build per ricompilare)');
+  } else if (build) {
+    const startedAt = Date.now();
     const npm = process.env.npm_execpath;
     const built = npm ? await run(node, [npm, 'run', 'build']) : await run('npm', ['run', 'build']);
     if (built !== 0 || stopping) return built || 1;
+    recordBuild(www, startedAt);
   }
   const code = await run(node, [service]);
   return stopping && code === 0 ? 0 : code;

@@ -1,10 +1,11 @@
 // npm start as a newcomer runs it: the real npm, the build, the service.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildNeeded, lastBuild, recordBuild, sourceTimes } from './fresh-build.mjs';
 
 const root = join(import.meta.dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
@@ -169,4 +170,55 @@ describe('the shared service of the e2e flows (e2e/serve.mjs)', () => {
     },
     40_000,
   );
+});
+
+describe('whether npm start builds again', () => {
+  it.each([
+    ['no build of its own', null, [1000], true],
+    ['every source older than the build', 5000, [1000, 4999], false],
+    ['a source saved after the build began', 5000, [1000, 6000], true],
+    ['a source saved as the build began', 5000, [5000], true],
+  ] as const)('%s', (_label, builtFrom, times, needed) => {
+    expect(buildNeeded(builtFrom, [...times])).toBe(needed);
+  });
+
+  it('reads the build record of www/ and sees an edit, a removal in src/ and a changed tsconfig', () => {
+    const tree = mkdtempSync(join(dir, 'tree-'));
+    const www = join(tree, 'www');
+    const past = new Date(Date.now() - 60_000);
+    mkdirSync(join(tree, 'src', 'app'), { recursive: true });
+    mkdirSync(www);
+    for (const file of ['src/app/a.ts', 'src/app/b.ts', 'angular.json', 'tsconfig.app.json']) {
+      writeFileSync(join(tree, file), '');
+    }
+    // the build's own output is no source
+    writeFileSync(join(www, 'main.js'), '');
+    const settle = () => {
+      for (const path of ['src', 'src/app', 'src/app/a.ts', 'src/app/b.ts', 'angular.json', 'tsconfig.app.json'])
+        utimesSync(join(tree, path), past, past);
+    };
+    settle();
+    expect(lastBuild(www)).toBeNull();
+    writeFileSync(join(www, 'index.html'), '');
+    expect(lastBuild(www)).toBeNull();
+    const startedAt = Date.now() - 1000;
+    recordBuild(www, startedAt);
+    expect(lastBuild(www)).toBe(startedAt);
+    expect(buildNeeded(lastBuild(www), sourceTimes(tree))).toBe(false);
+
+    for (const change of [
+      () => writeFileSync(join(tree, 'src/app/a.ts'), 'changed'),
+      () => rmSync(join(tree, 'src/app/b.ts')),
+      () => writeFileSync(join(tree, 'tsconfig.app.json'), '{}'),
+    ]) {
+      change();
+      expect(buildNeeded(lastBuild(www), sourceTimes(tree))).toBe(true);
+      writeFileSync(join(tree, 'src/app/b.ts'), '');
+      settle();
+      expect(buildNeeded(lastBuild(www), sourceTimes(tree))).toBe(false);
+    }
+    // an emptied www/ (another build) has no record
+    rmSync(join(www, 'index.html'));
+    expect(lastBuild(www)).toBeNull();
+  });
 });
