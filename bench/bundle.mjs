@@ -225,7 +225,7 @@ function makeUp() {
     };
     const print = (name, raw, saved, indent = '') =>
       console.log(
-        `${(indent + name).slice(0, NAME - 1).padEnd(NAME)}${kb(raw)}${`-${(saved / 1024).toFixed(1)} kB`.padStart(14)}`,
+        `${(indent + name).slice(0, NAME - 1).padEnd(NAME)}${kb(raw)}${`${saved >= 0 ? '-' : '+'}${(Math.abs(saved) / 1024).toFixed(1)} kB`.padStart(14)}`,
       );
     console.log(`\nIl file principale per pacchetto (${main}, ${(whole / 1024).toFixed(1)} kB brotli)`);
     console.log(`${'pacchetto'.padEnd(NAME)}${'raw'.padStart(10)}${'brotli senza'.padStart(14)}`);

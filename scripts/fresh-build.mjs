@@ -17,7 +17,8 @@ const SOURCES = [
   // rewritten by npm whenever what is installed changes
   'node_modules/.package-lock.json',
   'ngsw-config.json',
-  'scripts/postbuild.mjs',
+  // the steps after ng build and what they import
+  'scripts',
 ];
 
 /**
