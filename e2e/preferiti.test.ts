@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test';
+
+import { records } from './data';
+import { topPage as top } from './looks';
+
+test.describe('favourites', () => {
+  test('star a market, find it on "Preferiti", still there after a reload, remove it', async ({ page, request }) => {
+    const [first, second] = await records(request, 'statistica_top.cfm', { statistica: 'top' });
+    const ids = [String(first['Id']), String(second['Id'])];
+
+    for (const id of ids) {
+      await page.goto(`/scheda/${id}`);
+      const scheda = top(page, 'app-scheda');
+      await expect(scheda.locator('ion-card .nome')).not.toBeEmpty();
+      const star = scheda.getByRole('button', { name: 'Aggiungi ai preferiti' });
+      await expect(star).toHaveAttribute('aria-pressed', 'false');
+      await star.click();
+      await expect(scheda.getByRole('button', { name: 'Togli dai preferiti' })).toHaveAttribute('aria-pressed', 'true');
+    }
+
+    await page.goto('/home');
+    await top(page, 'app-home').getByRole('button', { name: 'Preferiti' }).click();
+    await expect(page).toHaveURL(/\/preferiti$/);
+    const rows = top(page, 'app-preferiti').locator('app-market-row');
+    // The newest first, each with the service's data of today.
+    const shown = [second, first].map(
+      (r) => new RegExp(`${r['NomeComune']}.*${r['NomeMercatino']}.*${r['DataSvolgimento']}`),
+    );
+    await expect(rows).toHaveText(shown);
+
+    await page.reload();
+    await expect(top(page, 'app-preferiti').locator('app-market-row')).toHaveText(shown);
+
+    // Removed from its card, it leaves the list that lies beneath.
+    await top(page, 'app-preferiti').locator('app-market-row').first().click();
+    await expect(page).toHaveURL(new RegExp(`/scheda/${ids[1]}$`));
+    const scheda = top(page, 'app-scheda');
+    await scheda.getByRole('button', { name: 'Togli dai preferiti' }).click();
+    await expect(scheda.getByRole('button', { name: 'Aggiungi ai preferiti' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await scheda.locator('ion-back-button').click();
+    await expect(top(page, 'app-preferiti').locator('app-market-row')).toHaveText([shown[1]]);
+    await page.reload();
+    await expect(top(page, 'app-preferiti').locator('app-market-row')).toHaveText([shown[1]]);
+  });
+
+  test('a saved market the service no longer has says so and can be removed; an empty list says how to add one', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(
+        'velmora.preferiti',
+        JSON.stringify([{ id: '987654', nome: 'Mercatino chiuso', comune: 'Nessuno' }]),
+      );
+    });
+    await page.goto('/preferiti');
+    const preferiti = top(page, 'app-preferiti');
+    const gone = preferiti.locator('ion-item.non-disponibile');
+    await expect(gone).toContainText('Mercatino chiuso');
+    await expect(gone).toContainText('non più disponibile');
+    await preferiti.getByRole('button', { name: 'Togli Mercatino chiuso dai preferiti' }).click();
+    await expect(gone).toHaveCount(0);
+    await expect(preferiti.locator('.vuoto')).toContainText('tocca la stella');
+    await page.reload();
+    await expect(top(page, 'app-preferiti').locator('.vuoto')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('velmora.preferiti'))).toBe('[]');
+  });
+});
