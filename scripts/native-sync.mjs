@@ -1,6 +1,7 @@
 // Builds the web app and copies it, with the plugin list, into both native projects.
 //   npm run native:sync
 //   VELMORA_NATIVE_ORIGIN=https://mercatini.example.it npm run native:sync
+//   VELMORA_PUBLIC_ORIGIN=https://velmora.it (the site shared links open; default: the service's origin)
 // The native shells have no page origin: they reach the data service at the origin
 // built in here, which must be HTTPS (the projects allow no clear-text traffic).
 import { execFileSync } from 'node:child_process';
@@ -23,15 +24,17 @@ export function httpsOrigin(text) {
 }
 
 if (import.meta.main) {
-  const setting = process.env.VELMORA_NATIVE_ORIGIN;
   const defines = [];
-  if (setting !== undefined && setting !== '') {
+  // The data service's origin, and the public site that shared links point to.
+  for (const name of ['VELMORA_NATIVE_ORIGIN', 'VELMORA_PUBLIC_ORIGIN']) {
+    const setting = process.env[name];
+    if (setting === undefined || setting === '') continue;
     const origin = httpsOrigin(setting);
     if (!origin) {
-      console.error(`VELMORA_NATIVE_ORIGIN deve essere un indirizzo https:// senza percorso (ricevuto: ${setting})`);
+      console.error(`${name} deve essere un indirizzo https:// senza percorso (ricevuto: ${setting})`);
       process.exit(1);
     }
-    defines.push('--define', `VELMORA_NATIVE_ORIGIN=${JSON.stringify(origin)}`);
+    defines.push('--define', `${name}=${JSON.stringify(origin)}`);
   }
   const run = (cmd, args) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit' });
   run(bin('ng'), ['build', ...defines]);
