@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { records } from './data';
-import { topPage as top } from './looks';
+import { palettePairs, seriousFindings, smallTargets, topPage as top } from './looks';
 
 test.describe('favourites', () => {
   test('star a market, find it on "Preferiti", still there after a reload, remove it', async ({ page, request }) => {
@@ -54,16 +54,32 @@ test.describe('favourites', () => {
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem(
         'velmora.preferiti',
-        JSON.stringify([{ id: '987654', nome: 'Mercatino chiuso', comune: 'Nessuno' }]),
+        JSON.stringify([
+          { id: '987654', nome: 'Mercatino chiuso', comune: 'Nessuno' },
+          { id: '1', nome: 'salvato', comune: 'salvato' },
+        ]),
       );
     });
     await page.goto('/preferiti');
     const preferiti = top(page, 'app-preferiti');
     const gone = preferiti.locator('ion-item.non-disponibile');
-    await expect(gone).toContainText('Mercatino chiuso');
-    await expect(gone).toContainText('non più disponibile');
+    await expect(gone).toHaveText(/Mercatino chiuso\s*Nessuno\s*non più disponibile/);
+    await expect(preferiti.locator('app-market-row')).toHaveCount(1);
+    await expect(preferiti.locator('app-market-row')).not.toContainText('salvato');
+
+    // Both kinds of row, in either colour scheme: no serious finding, every target 44 px.
+    expect(await smallTargets(preferiti)).toEqual([]);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect(await seriousFindings(page, await palettePairs(page), colorScheme === 'dark'), colorScheme).toEqual([]);
+    }
+
     await preferiti.getByRole('button', { name: 'Togli Mercatino chiuso dai preferiti' }).click();
     await expect(gone).toHaveCount(0);
+    await preferiti.locator('app-market-row').click();
+    const scheda = top(page, 'app-scheda');
+    await scheda.getByRole('button', { name: 'Togli dai preferiti' }).click();
+    await scheda.locator('ion-back-button').click();
     await expect(preferiti.locator('.vuoto')).toContainText('tocca la stella');
     await page.reload();
     await expect(top(page, 'app-preferiti').locator('.vuoto')).toBeVisible();

@@ -112,4 +112,6 @@ export const screens: readonly ScreenEntry[] = [
     taps: ['Informazioni'],
     headings: ['Velmora'],
   },
+  // Reached through the star of home's toolbar; a fresh browser has nothing saved yet.
+  { name: 'preferiti', path: '/preferiti', page: 'app-preferiti', ready: '.vuoto p' },
 ];

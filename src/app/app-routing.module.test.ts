@@ -30,6 +30,7 @@ describe('route table', () => {
     '/eventi/',
     '/eventiregione/3/',
     '/eventiprovincia/5/incorso/altro',
+    '/preferiti/7',
   ])('leaves the screen in place for %s, which matches no route, and logs it', async (address) => {
     await router.navigateByUrl('/home');
     const moved = await router.navigateByUrl(address);
@@ -63,6 +64,13 @@ describe('route table', () => {
       expect(await router.navigateByUrl(address)).toBe(true);
       expect(router.url).toBe(address);
     }
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('adds the favourites after every other entry, and opens them', async () => {
+    expect(routes.at(-1)?.path).toBe('preferiti');
+    expect(await router.navigateByUrl('/preferiti')).toBe(true);
+    expect(router.url).toBe('/preferiti');
     expect(log.error).not.toHaveBeenCalled();
   });
 

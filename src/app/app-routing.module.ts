@@ -55,6 +55,8 @@ export const routes: Routes = strictParams([
     path: 'eventiprovincia/:idprovincia/:tipologia',
     loadComponent: () => import('./pages/eventiprovincia/eventiprovincia.page').then((m) => m.EventiprovinciaPage),
   },
+  // Reached from the star in home's toolbar.
+  { path: 'preferiti', loadComponent: () => import('./pages/preferiti/preferiti.page').then((m) => m.PreferitiPage) },
 ]);
 
 /** An unmatched address leaves the current screen where it is; only the log hears of it. */

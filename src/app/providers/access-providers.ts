@@ -36,6 +36,8 @@ export class AccessProviders {
 
   readonly server = `${this.origin}/Velmora/db/`;
   readonly immagini = `${this.origin}/Velmora/immagini/`;
+  /** A market's calendar file is this followed by its id and ".ics". */
+  readonly calendario = `${this.origin}/Velmora/calendario/`;
 
   /**
    * Posts the JSON text of `body` (fields in the order set, unset fields left

@@ -247,6 +247,18 @@ describe('HomePage', () => {
     ]);
   });
 
+  it('the star of the toolbar opens the favourites, past no advertising gate even when it would pass', async () => {
+    const { page, el } = render();
+    divisor(3);
+    await appear(page, 0.25);
+    const star = el.querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] button.preferiti')!;
+    star.click();
+    await settle();
+    expect(nav.addresses).toEqual(['/preferiti']);
+    expect(ads.calls.filter((c) => c.startsWith('showInterstitial'))).toEqual([]);
+    expect(el.querySelectorAll('button.tile')).toHaveLength(7);
+  });
+
   it('a tile before any draw navigates without asking for an interstitial', () => {
     const { el } = render();
     divisor(1);

@@ -126,6 +126,11 @@ export class HomePage extends Screen {
     }
   }
 
+  /** The star of the toolbar: the saved markets. Not a tile, so no advertising gate. */
+  openPreferiti(): void {
+    void this.nav.navigateForward('/preferiti');
+  }
+
   /** Every tile's handler: the advertising gate, then forward to the tile's address. */
   openTile(tile: HomeTile): void {
     this.beforeTile();

@@ -99,6 +99,15 @@ describe('SchedaPage', () => {
     expect([...card.querySelectorAll('ion-button')].map((b) => textOf(b))).toEqual([
       'Avvia Navigatore',
       'Segnalaci nuove informazioni',
+      'Aggiungi al calendario',
+    ]);
+    // Share and star stand before the house at the end of the toolbar.
+    expect(
+      [...s.el.querySelectorAll('ion-toolbar ion-buttons[slot="end"] ion-button')].map((b) => b.className),
+    ).toEqual([
+      expect.stringContaining('condividi'),
+      expect.stringContaining('stella'),
+      expect.stringContaining('casa'),
     ]);
     expect(textOf(s.el.querySelector('ion-title')!)).toBe('Dettagli Mercatino');
     expect(s.el.querySelector('img.logo')).toBeNull();

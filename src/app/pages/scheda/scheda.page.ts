@@ -9,7 +9,16 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { calendarOutline, home, locationOutline, navigateOutline, timeOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  home,
+  locationOutline,
+  navigateOutline,
+  shareSocialOutline,
+  star,
+  starOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import type { SwiperOptions } from 'swiper/types';
 
 import { appendRows } from '../../browsing/rows';
@@ -23,6 +32,7 @@ import { AccessProviders } from '../../providers/access-providers';
 import { DistanceRow, GalleryImageRow, MarketDetail, recordsOf } from '../../providers/records';
 import type { DistanzaRequest, SchedaRequest } from '../../providers/requests';
 import { Screen } from '../../core/screen';
+import { CardActions } from './card-actions';
 import { GalleryComponent } from './gallery.component';
 import { gallerySliderOpts } from './gallery-options';
 
@@ -55,6 +65,7 @@ export function distanceLine(row: DistanceRow): string {
     IonIcon,
     GalleryComponent,
   ],
+  providers: [CardActions],
 })
 export class SchedaPage extends Screen {
   private readonly route = inject(ActivatedRoute);
@@ -82,10 +93,21 @@ export class SchedaPage extends Screen {
   protected readonly text = shown;
   protected readonly poster = hasPoster;
   protected readonly distanza = distanceLine;
+  protected readonly azioni = inject(CardActions);
+  protected readonly preferito = this.azioni.starred(this.idscheda);
 
   constructor() {
     super();
-    addIcons({ home, calendarOutline, timeOutline, locationOutline, navigateOutline });
+    addIcons({
+      home,
+      star,
+      starOutline,
+      shareSocialOutline,
+      calendarOutline,
+      timeOutline,
+      locationOutline,
+      navigateOutline,
+    });
   }
 
   /** Detail and gallery go out at once; the distance waits for the indicator and a fix. */

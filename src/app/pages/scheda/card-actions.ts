@@ -1,0 +1,56 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, Signal, computed, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { environment } from '../../../environments/environment';
+import { shown } from '../../browsing/row-text';
+import { FeedbackService } from '../../core/feedback.service';
+import { CALENDAR_OPENER } from '../../platform/calendar-opener';
+import { FavouritesStore } from '../../platform/favourites';
+import { SHARE } from '../../platform/share';
+import { AccessProviders } from '../../providers/access-providers';
+import type { MarketDetail } from '../../providers/records';
+import { marketLink, publicOrigin, shareContent } from './share-text';
+
+export const LINK_COPIED = 'Link copiato';
+
+/** The card's star, share and calendar buttons; one per card screen. */
+@Injectable()
+export class CardActions {
+  private readonly store = inject(FavouritesStore);
+  private readonly sharing = inject(SHARE);
+  private readonly calendar = inject(CALENDAR_OPENER);
+  private readonly feedback = inject(FeedbackService);
+  private readonly server = inject(AccessProviders);
+  private readonly origin = publicOrigin(
+    inject(DOCUMENT).location?.origin,
+    Capacitor.isNativePlatform(),
+    environment.publicOrigin,
+  );
+
+  /** Whether the market of `idscheda` is among the favourites, as the list changes. */
+  starred(idscheda: Signal<string>): Signal<boolean> {
+    return computed(() => this.store.list().some((f) => f.id === idscheda()));
+  }
+
+  /** Saves the market with the name and town of its card (none yet: empty), or takes it out. */
+  toggleStar(idscheda: string, scheda: MarketDetail | undefined): void {
+    const saved = this.store.list().some((f) => f.id === idscheda);
+    const change = saved
+      ? this.store.remove(idscheda)
+      : this.store.add({ id: idscheda, nome: shown(scheda?.Nome), comune: shown(scheda?.Comune) });
+    change.catch(() => {
+      // The device refused: the star shows what the store kept.
+    });
+  }
+
+  /** The share sheet; where there is none the link is copied, and the user is told so. */
+  async share(idscheda: string, scheda: MarketDetail | undefined): Promise<void> {
+    const outcome = await this.sharing.share(shareContent(scheda ?? {}, marketLink(this.origin, idscheda)));
+    if (outcome === 'copied') await this.feedback.toast(LINK_COPIED);
+  }
+
+  addToCalendar(idscheda: string): void {
+    this.calendar.open(`${this.server.calendario}${encodeURIComponent(idscheda)}.ics`);
+  }
+}
