@@ -12,7 +12,10 @@ export interface ScreenEntry {
   page: string;
   /** A selector inside the page that shows once the screen has drawn its data. */
   ready: string;
-  /** Texts tapped in turn from home to reach the screen as a user would; each tap must open a new screen. */
+  /**
+   * Texts (or icon buttons' names) tapped in turn from home to reach the screen as a user would;
+   * each tap must open a new screen.
+   */
   taps?: string[];
   /** Top-level headings of the content besides the title (the information page's "Velmora"). */
   headings?: string[];
@@ -112,6 +115,6 @@ export const screens: readonly ScreenEntry[] = [
     taps: ['Informazioni'],
     headings: ['Velmora'],
   },
-  // Reached through the star of home's toolbar; a fresh browser has nothing saved yet.
-  { name: 'preferiti', path: '/preferiti', page: 'app-preferiti', ready: '.vuoto p' },
+  // A fresh browser has nothing saved yet.
+  { name: 'preferiti', path: '/preferiti', page: 'app-preferiti', ready: '.vuoto p', taps: ['Preferiti'] },
 ];

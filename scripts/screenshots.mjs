@@ -40,7 +40,13 @@ async function reach(page, screen) {
   await top(page, 'app-home').locator('button.tile').first().waitFor();
   for (const tap of screen.taps ?? []) {
     const before = new URL(page.url()).pathname;
-    await page.getByText(tap, { exact: true }).locator('visible=true').first().click();
+    // A text on screen, or the name of an icon button (home's star).
+    await page
+      .getByText(tap, { exact: true })
+      .or(page.getByRole('button', { name: tap, exact: true }))
+      .locator('visible=true')
+      .first()
+      .click();
     await page
       .waitForURL((url) => url.pathname !== before, { timeout: 5000 })
       .catch(() => {
