@@ -159,6 +159,8 @@ describe('browsing routes', () => {
     'topmercatini',
     'eventiregione/:idregione/:tipologia',
     'eventiprovincia/:idprovincia/:tipologia',
+    // Added after the fourteen: the saved markets.
+    'preferiti',
   ];
 
   it('stand at their places in the table order, each loaded lazily', () => {
