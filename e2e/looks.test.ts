@@ -108,8 +108,12 @@ test.describe('the look on a phone, in both looks', () => {
     });
   });
 
-  test('keyboard focus draws a clear ring on the tiles', async ({ page }) => {
+  test('keyboard focus draws a clear ring on the toolbar star and on the tiles', async ({ page }) => {
     await openScreen(page, screen('home'));
+    // The toolbar comes first: its star to the favourites, then the tiles.
+    await page.keyboard.press('Tab');
+    await expect(page.locator('button.preferiti')).toBeFocused();
+    await expect.poll(() => ring(page, 'button.preferiti:focus')).toBeGreaterThanOrEqual(2);
     await page.keyboard.press('Tab');
     const tile = page.locator('button.tile').first();
     await expect(tile).toBeFocused();
