@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
-import { EMPTY, Observable, catchError, concat, ignoreElements, of, shareReplay, switchMap } from 'rxjs';
+import { EMPTY, Observable, catchError, concat, ignoreElements, shareReplay, switchMap } from 'rxjs';
 
 /** Resolves when the browser has a quiet moment (at the latest after `timeout` ms). */
 export function whenIdle(timeout = 3000): Observable<void> {
@@ -19,6 +19,31 @@ export function whenIdle(timeout = 3000): Observable<void> {
 }
 
 /**
+ * Resolves once the browser has painted the first content (at the latest after
+ * `timeout` ms, where paints are not reported or a hidden page paints none).
+ */
+export function afterFirstContent(timeout = 3000): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const done = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    const latest = setTimeout(done, timeout);
+    let observer: PerformanceObserver | undefined;
+    if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length) done();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    }
+    return () => {
+      clearTimeout(latest);
+      observer?.disconnect();
+    };
+  });
+}
+
+/**
  * Prepares every lazy screen after the first navigation, one quiet moment at a
  * time: each screen waits until the one before it has been prepared and then
  * for a quiet moment of its own, so that no single task evaluates several
@@ -27,7 +52,9 @@ export function whenIdle(timeout = 3000): Observable<void> {
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadWhenIdle implements PreloadingStrategy {
-  private last: Observable<unknown> = of(undefined);
+  // The first one also waits until the first screen shows content: a request
+  // that starts before that competes with the screen's own files.
+  private last: Observable<unknown> = afterFirstContent();
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const previous = this.last;
