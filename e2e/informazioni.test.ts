@@ -16,7 +16,7 @@ test(`the information page: title, centred "Velmora", three justified paragraphs
   const heading = info.locator('ion-content h1');
   await expect(heading).toHaveText('Velmora');
   await expect(heading).toHaveCSS('text-align', 'center');
-  const paragraphs = info.locator('ion-content p');
+  const paragraphs = info.locator('ion-content article p');
   await expect(paragraphs).toHaveCount(3);
   for (const p of await paragraphs.all()) {
     await expect(p).toHaveCSS('text-align', 'justify');

@@ -126,7 +126,7 @@ test.describe('installable web app', () => {
     await expect(page.locator('app-home ion-title')).toHaveText('MERCATINI DI NATALE');
   });
 
-  test('the worker caches the app only; with the service stopped the next start still shows home', async ({
+  test('the worker caches the app and the pictures seen, never a data reply; with the service stopped the next start still shows home', async ({
     context,
   }) => {
     const first = await context.newPage();
@@ -135,7 +135,7 @@ test.describe('installable web app', () => {
     const listed = await fullyCached(first);
     expect(listed).toEqual(expect.arrayContaining(['/index.html', '/assets/immagini/mercatini-natale.png']));
 
-    // Data replies and the service's pictures pass through the worker, and stay out of every cache.
+    // Data replies pass through the worker and stay out of every cache; a picture seen is kept.
     await first.getByRole('button', { name: 'Mercatini TOP' }).click();
     await expect(first.locator('app-topmercatini ion-item').first()).toBeVisible();
     const top = JSON.parse((await post(first, 'statistica_top.cfm', { statistica: 'top' })).text) as {
@@ -146,8 +146,9 @@ test.describe('installable web app', () => {
     const poster = (JSON.parse(detail.text) as { result: { Locandina: string }[] }).result[0].Locandina;
     const picture = await first.evaluate(async (url) => (await fetch(url)).status, `/Velmora/immagini/${poster}`);
     expect(picture).toBe(200);
-    const cached = await cachedPaths(first);
-    expect(cached.filter((p) => p.startsWith('/Velmora'))).toEqual([]);
+    await expect
+      .poll(async () => (await cachedPaths(first)).filter((p) => p.startsWith('/Velmora')))
+      .toEqual([`/Velmora/immagini/${poster}`]);
     await first.close();
 
     await stopService();
@@ -164,12 +165,12 @@ test.describe('installable web app', () => {
     // Replies that the first start received are not answered from any cache now.
     expect((await post(next, 'statistica_top.cfm', { statistica: 'top' })).status).not.toBe(200);
     expect((await post(next, 'dati_scheda.cfm', { idscheda: String(top.result[0].Id) })).status).not.toBe(200);
-    // (no-store: the browser's own HTTP cache may keep pictures; the worker must not answer for them)
+    // (no-store: not the browser's own HTTP cache, the worker answers for the picture)
     const offlinePicture = await next.evaluate(
       async (url) => (await fetch(url, { cache: 'no-store' }).catch(() => null))?.status ?? 0,
       `/Velmora/immagini/${poster}`,
     );
-    expect(offlinePicture).not.toBe(200);
+    expect(offlinePicture).toBe(200);
     // Nor is any request of home's own (the advertising divisor).
     expect(dataReplies.filter((s) => s === 200)).toEqual([]);
   });

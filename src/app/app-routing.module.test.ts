@@ -40,6 +40,16 @@ describe('route table', () => {
     expect(String(log.error.mock.calls[0][0])).toContain(address);
   });
 
+  it.each(['/pippo', '/home/extra', '/scheda/'])(
+    'opens home when the first address, %s, matches no route, and logs it',
+    async (address) => {
+      await router.navigateByUrl(address);
+      expect(router.url).toBe('/home');
+      expect(log.error).toHaveBeenCalledTimes(1);
+      expect(String(log.error.mock.calls[0][0])).toContain(address);
+    },
+  );
+
   it.each([
     ['/mercatiniregione/7', 'idregione', '7'],
     ['/eventiregione/3/Prossimi', 'tipologia', 'Prossimi'],

@@ -1,6 +1,8 @@
 import { NgModule, inject } from '@angular/core';
 import {
   NavigationError,
+  RedirectCommand,
+  Router,
   RouterModule,
   Routes,
   provideRouter,
@@ -60,8 +62,15 @@ export const routes: Routes = strictParams([
 ]);
 
 /** An unmatched address leaves the current screen where it is; only the log hears of it. */
-export function logNavigationError(error: NavigationError): void {
+/**
+ * An unmatched address is logged. On the first load (an address typed or
+ * opened from outside) home opens in its place, so that the app never starts
+ * blank; later, a tap that builds one leaves the current screen where it is.
+ */
+export function logNavigationError(error: NavigationError): RedirectCommand | void {
+  const router = inject(Router);
   inject(DiagnosticLog).error(`Nessuna schermata per l'indirizzo ${error.url}`, error.error);
+  if (!router.navigated) return new RedirectCommand(router.parseUrl('/home'), { replaceUrl: true });
 }
 
 export const routerProviders = [

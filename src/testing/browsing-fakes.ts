@@ -131,6 +131,8 @@ export interface Fakes {
 }
 
 export function fakes(params: Record<string, string> = {}): Fakes {
+  // Replies kept by an earlier test would stand in for this one's failures.
+  localStorage.clear();
   const server = new FakeServer();
   const nav = new FakeNav();
   const feedback = new FakeFeedback();

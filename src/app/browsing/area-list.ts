@@ -1,36 +1,42 @@
 import { Directive, Signal, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { Observable } from 'rxjs';
 
-import { AccessProviders } from '../providers/access-providers';
-import { AreaNameRow, Ident, ServerReply, recordsOf } from '../providers/records';
-import type { ComuniRequest, ProvinceRequest } from '../providers/requests';
-import { ignoreFailure } from '../core/ignore-failure';
+import { AreaNameRow, Ident, ServerReply } from '../providers/records';
+import { Reads } from '../providers/reads';
+import type { BodyOf, ComuniRequest, EndpointFile, ProvinceRequest } from '../providers/requests';
 import { Screen } from '../core/screen';
+import { ListState, awaiting } from './list-state';
+import { Retries, readInto } from './list-read';
 import { nameOf, shown } from './row-text';
-import { appendRows } from './rows';
 import { Striping, stripe } from './striping';
 
 /**
  * A drill-down list: a route text comes in, one list request (and on the lower
  * levels one name request) goes out at once, the records show as rows in reply
  * order, a tap leads one level down. Loaded once, at creation: coming back
- * shows the same rows, and nothing is asked again. A failed request leaves the
- * list or the name as it is and tells nobody: deliberate, these lists have no
- * error state.
+ * shows the same rows, and nothing is asked again.
+ *
+ * A failed request is said, with "Riprova", and never drawn as an empty list;
+ * a reply kept on the device stands in for it, with its date (see list-state.ts).
  *
  * Requests are never withdrawn: the reply of a closed screen lands on the
  * closed instance, which nobody sees any more.
  */
 @Directive()
 export abstract class AreaListScreen<R> extends Screen {
-  protected readonly server = inject(AccessProviders);
+  protected readonly reads = inject(Reads);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
 
+  /** The list request's state: its rows, whether it came, failed or stands in from the device. */
+  readonly stato = signal<ListState<R>>(awaiting());
   /** The rows, in the order in which they arrived. */
-  readonly dati = signal<readonly R[]>([]);
+  readonly dati = computed(() => this.stato().rows);
+  /** The quiet line of a list reply without records, worded for the screen. */
+  abstract readonly vuoto: string;
+  /** What "Riprova" sends again. */
+  protected readonly retries = new Retries();
 
   /** How the rows of this screen alternate their colour roles; null: default look. */
   protected abstract readonly striping: Striping | null;
@@ -45,12 +51,14 @@ export abstract class AreaListScreen<R> extends Screen {
     return this.route.snapshot.paramMap.get(name) ?? '';
   }
 
-  /** Every record of the reply joins the list in one step; a reply without records adds nothing. */
-  protected fillList(reply$: Observable<ServerReply<R>>): void {
-    reply$.subscribe({
-      next: (reply) => appendRows(this.dati, recordsOf<R>(reply)),
-      error: ignoreFailure,
-    });
+  /** Sends the list request; every record of a fresh reply joins the list in one step. */
+  protected fillList<F extends EndpointFile>(body: BodyOf<F>, file: F): void {
+    readInto(this.stato, () => this.reads.read(body, file), this.retries);
+  }
+
+  /** "Riprova": the requests of this screen that have no fresh reply, exactly as at creation. */
+  riprova(): void {
+    this.retries.retry();
   }
 
   /**
@@ -77,11 +85,17 @@ export abstract class NamedAreaListScreen<R> extends AreaListScreen<R> {
     return computed(() => nameOf(this.datinome()[0], field));
   }
 
-  /** Sends the name request; a failure or a reply without records leaves the name empty. */
+  /**
+   * Sends the name request; a reply without records leaves the name empty. A
+   * kept reply names the area offline; a failure is told by the list's notice.
+   */
   protected askName(body: ProvinceRequest | ComuniRequest): void {
-    this.server.postData(body, 'statistica_nome.cfm').subscribe({
-      next: (reply) => this.datinome.set([reply]),
-      error: ignoreFailure,
-    });
+    this.retries.add((answered) =>
+      this.reads.read(body, 'statistica_nome.cfm').subscribe((e) => {
+        if (e.type === 'failed') return;
+        if (e.type === 'fresh') answered();
+        this.datinome.set([e.reply]);
+      }),
+    );
   }
 }

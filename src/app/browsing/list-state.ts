@@ -1,3 +1,6 @@
+import { recordsOf } from '../providers/records';
+import type { ReadEvent } from '../providers/reads';
+
 /**
  * What one read of a screen shows. A failure is not an empty list: the screen
  * says so and offers to try again; a kept reply stands in, with its date, until
@@ -40,6 +43,13 @@ export function nextListState<R>(state: ListState<R>, event: ListEvent<R>): List
     case 'failed':
       return state.phase === 'done' ? state : { ...state, phase: 'failed' };
   }
+}
+
+/** A read's event as the list takes it: the records of a reply. */
+export function listEventOf<R>(e: ReadEvent<unknown>): ListEvent<R> {
+  if (e.type === 'failed') return e;
+  const records = recordsOf<R>(e.reply);
+  return e.type === 'fresh' ? { type: 'fresh', records } : { type: 'kept', records, savedAt: e.savedAt };
 }
 
 /** What the screen draws besides the rows. */

@@ -24,3 +24,8 @@ export function nameOf(reply: ServerReply<AreaNameRow> | unknown, field: keyof A
 export function titoloEventi(tipologia: string): string {
   return tipologia === 'prossimi' ? 'Prossimi Eventi' : 'Eventi in corso';
 }
+
+/** The start of an event list's quiet line; the screen adds where. */
+export function vuotoEventi(tipologia: string): string {
+  return tipologia === 'prossimi' ? 'Nessun prossimo mercatino' : 'Nessun mercatino in corso';
+}

@@ -41,6 +41,7 @@ export function hoistIntoPage(host: Element): Element[] {
  * ```html
  * <app-frame [titolo]="titolo()" toolbarColor="danger" contentColor="medium" [logo]="false">
  *   <ion-button frameEnd aria-label="Home" (click)="home()">...</ion-button>   <!-- end of the toolbar -->
+ *   <app-place-search frameHeader />   <!-- in the header, under the toolbar -->
  *   ...the screen's content...
  * </app-frame>
  * ```

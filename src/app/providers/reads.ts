@@ -40,12 +40,8 @@ export class Reads {
   ) => Observable<ServerReply>;
 
   /** `keep` false: a body that holds the device's position is neither kept nor looked up. */
-  read<F extends EndpointFile, B extends BodyOf<F>>(
-    body: B,
-    file: F,
-    keep = true,
-  ): Observable<ReadEvent<RecordOf<F, B>>> {
-    type R = RecordOf<F, B>;
+  read<F extends EndpointFile>(body: BodyOf<F>, file: F, keep = true): Observable<ReadEvent<RecordOf<F, BodyOf<F>>>> {
+    type R = RecordOf<F, BodyOf<F>>;
     return new Observable<ReadEvent<R>>((out) => {
       const text = JSON.stringify(body);
       let keptShown = false;

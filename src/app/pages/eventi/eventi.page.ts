@@ -3,8 +3,9 @@ import { IonList } from '@ionic/angular/ion-list';
 
 import { AreaListScreen } from '../../browsing/area-list';
 import { CountRowComponent } from '../../browsing/count-row.component';
-import { titoloEventi } from '../../browsing/row-text';
+import { titoloEventi, vuotoEventi } from '../../browsing/row-text';
 import { LIGHT_DANGER } from '../../browsing/striping';
+import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, RegionCountRow } from '../../providers/records';
 
@@ -14,13 +15,16 @@ import type { Ident, RegionCountRow } from '../../providers/records';
   templateUrl: 'eventi.page.html',
   styleUrl: 'eventi.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, CountRowComponent],
+  imports: [FrameComponent, IonList, ListNoticesComponent, CountRowComponent],
 })
 export class EventiPage extends AreaListScreen<RegionCountRow> {
   readonly statistica = 'regioni';
   /** The filter as the route gave it, sent and handed down unchanged. */
   tipologia = '';
   readonly titolo = signal('');
+  get vuoto(): string {
+    return vuotoEventi(this.tipologia) + '.';
+  }
   protected readonly striping = LIGHT_DANGER;
 
   protected override onCreate(): void {
@@ -30,9 +34,7 @@ export class EventiPage extends AreaListScreen<RegionCountRow> {
   }
 
   datiRegioni(): void {
-    this.fillList(
-      this.server.postData({ statistica: this.statistica, tipologia: this.tipologia }, 'statistica_eventi.cfm'),
-    );
+    this.fillList({ statistica: this.statistica, tipologia: this.tipologia }, 'statistica_eventi.cfm');
   }
 
   dettaglioRegione(id: Ident): void {

@@ -4,7 +4,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { AreaHeaderComponent } from '../../browsing/area-header.component';
 import { NamedAreaListScreen } from '../../browsing/area-list';
 import { MarketRowComponent } from '../../browsing/market-row.component';
-import { titoloEventi } from '../../browsing/row-text';
+import { titoloEventi, vuotoEventi } from '../../browsing/row-text';
+import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, MarketRow } from '../../providers/records';
 
@@ -14,7 +15,7 @@ import type { Ident, MarketRow } from '../../providers/records';
   templateUrl: 'eventiprovincia.page.html',
   styleUrl: 'eventiprovincia.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, AreaHeaderComponent, MarketRowComponent],
+  imports: [FrameComponent, IonList, ListNoticesComponent, AreaHeaderComponent, MarketRowComponent],
 })
 export class EventiprovinciaPage extends NamedAreaListScreen<MarketRow> {
   idprovincia = '';
@@ -22,6 +23,9 @@ export class EventiprovinciaPage extends NamedAreaListScreen<MarketRow> {
   readonly titolo = signal('');
   readonly laprovincia = this.areaName('NomeProvincia');
   /** Below the top level the rows keep the default look. */
+  get vuoto(): string {
+    return vuotoEventi(this.tipologia) + ' in questa provincia.';
+  }
   protected readonly striping = null;
 
   protected override onCreate(): void {
@@ -33,10 +37,8 @@ export class EventiprovinciaPage extends NamedAreaListScreen<MarketRow> {
 
   datiProvince(): void {
     this.fillList(
-      this.server.postData(
-        { statistica: 'comuni', idprovincia: this.idprovincia, tipologia: this.tipologia },
-        'statistica_eventi.cfm',
-      ),
+      { statistica: 'comuni', idprovincia: this.idprovincia, tipologia: this.tipologia },
+      'statistica_eventi.cfm',
     );
     this.askName({ statistica: 'comuni', idprovincia: this.idprovincia });
   }

@@ -4,7 +4,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { AreaHeaderComponent } from '../../browsing/area-header.component';
 import { NamedAreaListScreen } from '../../browsing/area-list';
 import { CountRowComponent } from '../../browsing/count-row.component';
-import { titoloEventi } from '../../browsing/row-text';
+import { titoloEventi, vuotoEventi } from '../../browsing/row-text';
+import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, ProvinceCountRow } from '../../providers/records';
 
@@ -14,7 +15,7 @@ import type { Ident, ProvinceCountRow } from '../../providers/records';
   templateUrl: 'eventiregione.page.html',
   styleUrl: 'eventiregione.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, AreaHeaderComponent, CountRowComponent],
+  imports: [FrameComponent, IonList, ListNoticesComponent, AreaHeaderComponent, CountRowComponent],
 })
 export class EventiregionePage extends NamedAreaListScreen<ProvinceCountRow> {
   idregione = '';
@@ -22,6 +23,9 @@ export class EventiregionePage extends NamedAreaListScreen<ProvinceCountRow> {
   readonly titolo = signal('');
   readonly laregione = this.areaName('NomeRegione');
   /** Below the top level the rows keep the default look. */
+  get vuoto(): string {
+    return vuotoEventi(this.tipologia) + ' in questa regione.';
+  }
   protected readonly striping = null;
 
   protected override onCreate(): void {
@@ -34,10 +38,8 @@ export class EventiregionePage extends NamedAreaListScreen<ProvinceCountRow> {
   /** The name request is the plain one of the markets drill-down: no filter in it. */
   datiProvince(): void {
     this.fillList(
-      this.server.postData(
-        { statistica: 'province', idregione: this.idregione, tipologia: this.tipologia },
-        'statistica_eventi.cfm',
-      ),
+      { statistica: 'province', idregione: this.idregione, tipologia: this.tipologia },
+      'statistica_eventi.cfm',
     );
     this.askName({ statistica: 'province', idregione: this.idregione });
   }

@@ -4,6 +4,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NamedAreaListScreen } from '../../browsing/area-list';
 import { MarketRowComponent } from '../../browsing/market-row.component';
 import { LIGHT_DANGER } from '../../browsing/striping';
+import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, MarketRow } from '../../providers/records';
 
@@ -13,13 +14,14 @@ import type { Ident, MarketRow } from '../../providers/records';
   templateUrl: 'mercatiniprovincia.page.html',
   styleUrl: 'mercatiniprovincia.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, MarketRowComponent],
+  imports: [FrameComponent, IonList, ListNoticesComponent, MarketRowComponent],
 })
 export class MercatiniprovinciaPage extends NamedAreaListScreen<MarketRow> {
   idprovincia = '';
   readonly laprovincia = this.areaName('NomeProvincia');
   readonly titolo = computed(() => 'Mercatini ' + this.laprovincia());
   protected readonly striping = LIGHT_DANGER;
+  readonly vuoto = 'Nessun mercatino in questa provincia.';
 
   protected override onCreate(): void {
     this.idprovincia = this.routeText('idprovincia');
@@ -28,7 +30,7 @@ export class MercatiniprovinciaPage extends NamedAreaListScreen<MarketRow> {
 
   /** Loads the markets of the province (the name is the shared one of the drill-down). */
   datiProvince(): void {
-    this.fillList(this.server.postData({ statistica: 'comuni', idprovincia: this.idprovincia }, 'statistica.cfm'));
+    this.fillList({ statistica: 'comuni', idprovincia: this.idprovincia }, 'statistica.cfm');
     this.askName({ statistica: 'comuni', idprovincia: this.idprovincia });
   }
 

@@ -4,6 +4,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NamedAreaListScreen } from '../../browsing/area-list';
 import { CountRowComponent } from '../../browsing/count-row.component';
 import { LIGHT_DANGER } from '../../browsing/striping';
+import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, ProvinceCountRow } from '../../providers/records';
 
@@ -13,13 +14,14 @@ import type { Ident, ProvinceCountRow } from '../../providers/records';
   templateUrl: 'mercatiniregione.page.html',
   styleUrl: 'mercatiniregione.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, CountRowComponent],
+  imports: [FrameComponent, IonList, ListNoticesComponent, CountRowComponent],
 })
 export class MercatiniregionePage extends NamedAreaListScreen<ProvinceCountRow> {
   idregione = '';
   readonly laregione = this.areaName('NomeRegione');
   readonly titolo = computed(() => 'Mercatini ' + this.laregione());
   protected readonly striping = LIGHT_DANGER;
+  readonly vuoto = 'Nessun mercatino in questa regione.';
 
   protected override onCreate(): void {
     this.idregione = this.routeText('idregione');
@@ -28,7 +30,7 @@ export class MercatiniregionePage extends NamedAreaListScreen<ProvinceCountRow> 
 
   /** Both requests at once; the name request names the level that is listed. */
   datiProvince(): void {
-    this.fillList(this.server.postData({ statistica: 'province', idregione: this.idregione }, 'statistica.cfm'));
+    this.fillList({ statistica: 'province', idregione: this.idregione }, 'statistica.cfm');
     this.askName({ statistica: 'province', idregione: this.idregione });
   }
 

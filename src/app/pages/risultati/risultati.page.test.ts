@@ -3,9 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 
 import { renderScreen, settle, shownRows, shownTitle, tapRow, textOf } from '../../../testing/browsing-fakes';
+import { AVVISO_SERVIZIO } from '../../browsing/list-notices.component';
 import { AVVISO_MAPPA, AVVISO_STILE } from './map-view';
 import { NearbyMapComponent } from './map/nearby-map.component';
-import { AVVISO_POSIZIONE, AVVISO_RISPOSTA, AVVISO_SERVIZIO, RisultatiPage } from './risultati.page';
+import { AVVISO_POSIZIONE, RisultatiPage } from './risultati.page';
 
 const nearby = (tag: string, n = 3) => ({
   result: Array.from({ length: n }, (_, i) => ({
@@ -82,7 +83,7 @@ describe('RisultatiPage', () => {
     const badge = s.el.querySelector('ion-badge.distanza');
     expect([badge?.getAttribute('color'), badge?.textContent]).toEqual(['tertiary', 'Distanza: 1.25']);
     expect(s.feedback.showing).toBe(0);
-    expect(s.el.querySelector('.avviso')).toBeNull();
+    expect(s.el.querySelector('.posizione')).toBeNull();
     tapRow(s.el, 1);
     expect(s.nav.addresses).toEqual(['/scheda/a1']);
   });
@@ -156,23 +157,76 @@ describe('RisultatiPage', () => {
     expect(s.feedback.showing).toBe(0);
   });
 
+  const FAILED = `${AVVISO_SERVIZIO} Riprova`;
   it.each([
-    ['the fix refused', AVVISO_POSIZIONE, 0, (s: Screen) => s.position.asked[0].reject(new Error('denied'))],
-    ['the request failed', AVVISO_SERVIZIO, 1, (s: Screen) => s.server.sent[0].fail()],
-    ['a reply without result', AVVISO_RISPOSTA, 1, (s: Screen) => s.server.sent[0].answer({})],
-    ['a reply that is not an object', AVVISO_RISPOSTA, 1, (s: Screen) => s.server.sent[0].answer('x')],
-    ['an empty result', null, 1, (s: Screen) => s.server.sent[0].answer({ result: [] })],
-  ] as const)('%s: indicator gone, list empty, message %j', async (_l, message, requests, end) => {
+    ['the fix refused', AVVISO_POSIZIONE, '', 0, (s: Screen) => s.position.asked[0].reject(new Error('denied'))],
+    ['the request failed', null, FAILED, 1, (s: Screen) => s.server.sent[0].fail()],
+    ['a reply without result', null, FAILED, 1, (s: Screen) => s.server.sent[0].answer({})],
+    ['a reply that is not an object', null, FAILED, 1, (s: Screen) => s.server.sent[0].answer('x')],
+    [
+      'an empty result',
+      null,
+      'Nessun mercatino in corso entro 100 km.',
+      1,
+      (s: Screen) => s.server.sent[0].answer({ result: [] }),
+    ],
+  ] as const)(
+    '%s: indicator gone, list empty, position message %j, notice %j',
+    async (_l, message, notice, requests, end) => {
+      const s = open();
+      await settle();
+      if (requests) await fix(s);
+      end(s);
+      await settle();
+      await s.draw();
+      expect(s.feedback.showing).toBe(0);
+      expect(shownRows(s.el)).toEqual([]);
+      expect(s.server.sent).toHaveLength(requests);
+      expect(s.el.querySelector('.posizione')?.textContent ?? null).toBe(message);
+      expect(textOf(s.el.querySelector('app-list-notices')!)).toBe(notice);
+    },
+  );
+
+  it('a refused position offers the search; a place chosen loads around it, "Usa la mia posizione" returns', async () => {
     const s = open();
     await settle();
-    if (requests) await fix(s);
-    end(s);
+    s.position.asked[0].reject(new Error('denied'));
+    await s.draw();
+    expect((s.el.querySelector('app-place-search ion-toolbar') as HTMLElement & { color?: string }).color).toBe(
+      'warning',
+    );
+
+    s.page.sceltoLuogo({
+      Id: 22205,
+      Comune: 'Trento',
+      Sigla: 'TN',
+      Regione: 'Trentino',
+      Lat: 46.06787,
+      Long: 11.12108,
+    });
+    await settle();
+    expect(s.position.asked).toHaveLength(1);
+    expect(s.server.sent.map((r) => [r.file, r.json])).toEqual([
+      ['statistica_vicini.cfm', '{"tipologia":"incorso","lat":46.06787,"long":11.12108}'],
+    ]);
+    s.server.sent[0].answer(nearby('t', 2));
     await settle();
     await s.draw();
+    expect(shownRows(s.el)).toHaveLength(2);
+    expect(textOf(s.el.querySelector('.luogo')!)).toBe('Vicino a Trento (TN) Usa la mia posizione');
+    expect(s.el.querySelector('.posizione')).toBeNull();
     expect(s.feedback.showing).toBe(0);
-    expect(shownRows(s.el)).toEqual([]);
-    expect(s.server.sent).toHaveLength(requests);
-    expect(s.el.querySelector('.avviso')?.textContent ?? null).toBe(message);
+
+    pick(s, 'tutti');
+    await settle();
+    expect(JSON.parse(s.server.sent[1].json)).toEqual({ tipologia: 'tutti', lat: 46.06787, long: 11.12108 });
+
+    s.el.querySelector<HTMLElement>('.luogo ion-button')!.click();
+    await fix(s);
+    expect(s.page.luogo()).toBeNull();
+    expect(s.server.sent.at(-1)!.json).toBe('{"tipologia":"tutti","lat":45.4642035,"long":9.189982}');
+    await s.draw();
+    expect(s.el.querySelector('.luogo')).toBeNull();
   });
 
   it('the next load clears the message; an overtaken failure says nothing', async () => {
@@ -180,15 +234,15 @@ describe('RisultatiPage', () => {
     await settle();
     s.position.asked[0].reject(new Error('denied'));
     await s.draw();
-    expect(s.el.querySelector('.avviso')?.textContent).toBe(AVVISO_POSIZIONE);
+    expect(s.el.querySelector('.posizione')?.textContent).toBe(AVVISO_POSIZIONE);
     pick(s, 'tutti');
     await s.draw();
-    expect(s.el.querySelector('.avviso')).toBeNull();
+    expect(s.el.querySelector('.posizione')).toBeNull();
     pick(s, 'incorso');
     await settle();
     s.position.asked[1].reject(new Error('late'));
     await s.draw();
-    expect(s.el.querySelector('.avviso')).toBeNull();
+    expect(s.el.querySelector('.posizione')).toBeNull();
     expect(s.feedback.showing).toBe(1);
   });
 
@@ -231,7 +285,7 @@ describe('RisultatiPage, list and map', () => {
     toggle(s).getAttribute('aria-label') ?? toggle(s).shadowRoot?.querySelector('button')?.getAttribute('aria-label');
   const map = (s: Screen) =>
     s.fixture.debugElement.query(By.directive(FakeMap))?.componentInstance as FakeMap | undefined;
-  const notice = (s: Screen) => s.el.querySelector('.avviso')?.textContent ?? null;
+  const notice = (s: Screen) => s.el.querySelector('.posizione')?.textContent ?? null;
   async function withRows() {
     const s = open();
     await fix(s);

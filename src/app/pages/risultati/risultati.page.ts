@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,34 +12,49 @@ import { addIcons } from 'ionicons';
 import { listOutline, mapOutline } from 'ionicons/icons';
 
 import { MarketRowComponent } from '../../browsing/market-row.component';
-import { appendRows } from '../../browsing/rows';
+import { ListNoticesComponent } from '../../browsing/list-notices.component';
+import { ListState, awaiting, listEventOf, nextListState } from '../../browsing/list-state';
 import { shown } from '../../browsing/row-text';
 import { PRIMARY_SECONDARY, stripe } from '../../browsing/striping';
 import { FrameComponent } from '../../frame/frame.component';
+import { FeedbackService } from '../../core/feedback.service';
 import { PositionEnding, PositionRequestFlow } from '../../platform/position-flow';
 import { AccessProviders } from '../../providers/access-providers';
-import { Ident, MapConfigRow, NearbyMarketRow, hasResultList, recordsOf } from '../../providers/records';
+import { Reads } from '../../providers/reads';
+import { ComuneRow, Ident, MapConfigRow, NearbyMarketRow, hasResultList, recordsOf } from '../../providers/records';
 import type { TipologiaVicini, ViciniRequest } from '../../providers/requests';
 import { Screen, WAITING_MESSAGE } from '../../core/screen';
 import { AVVISO_MAPPA, AVVISO_STILE, type Vista, styleAddress, supportsWebGl2 } from './map-view';
 import type { LngLat } from './map/map-features';
 import { NearbyMapComponent } from './map/nearby-map.component';
+import { PlaceSearchComponent, placeLabel } from './place-search.component';
 
-/** Why the list stayed empty; the list screens say nothing, this one waits on the user's position. */
 const TIPOLOGIE: readonly TipologiaVicini[] = ['incorso', 'prossimi', 'tutti'];
 
-export const AVVISO_POSIZIONE = 'Posizione non disponibile: consenti la localizzazione e riprova.';
-export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: riprova tra poco.';
-export const AVVISO_RISPOSTA = 'Risposta del servizio non leggibile: riprova tra poco.';
+/** Why the list stayed empty when the device gave no position. */
+export const AVVISO_POSIZIONE = 'Posizione non disponibile: consenti la localizzazione o cerca un comune.';
 
-/** The note for how a load ended; the empty text when the reply could be read. */
-export function noticeFor(ending: PositionEnding<unknown>): string {
-  if (ending.kind === 'no-fix') return AVVISO_POSIZIONE;
-  if (ending.kind === 'failed') return AVVISO_SERVIZIO;
-  return hasResultList(ending.reply) ? '' : AVVISO_RISPOSTA;
+/** The quiet line of an empty reply, for the filter. */
+export function vuotoVicini(tipologia: TipologiaVicini): string {
+  const which = {
+    incorso: 'Nessun mercatino in corso',
+    prossimi: 'Nessun prossimo mercatino',
+    tutti: 'Nessun mercatino',
+  };
+  return `${which[tipologia]} entro 100 km.`;
 }
 
-/** The markets near the device, for the filter picked in the segment. */
+/** How a device-position load ended, as the list takes it; null: no fix, nothing was asked. */
+export function nearbyEvent(ending: PositionEnding<NearbyMarketRow>) {
+  if (ending.kind === 'no-fix') return null;
+  if (ending.kind === 'failed' || !hasResultList(ending.reply)) return { type: 'failed' } as const;
+  return { type: 'fresh', records: recordsOf<NearbyMarketRow>(ending.reply) } as const;
+}
+
+/**
+ * The markets near the device, for the filter picked in the segment; or near a
+ * municipality the user searched for, when the position is refused or not wanted.
+ */
 @Component({
   selector: 'app-risultati',
   templateUrl: 'risultati.page.html',
@@ -56,19 +71,34 @@ export function noticeFor(ending: PositionEnding<unknown>): string {
     IonIcon,
     MarketRowComponent,
     NearbyMapComponent,
+    ListNoticesComponent,
+    PlaceSearchComponent,
   ],
 })
 export class RisultatiPage extends Screen {
   private readonly server = inject(AccessProviders);
+  private readonly reads = inject(Reads);
   private readonly nav = inject(NavController);
+  private readonly feedback = inject(FeedbackService);
   private readonly positionFlow = inject(PositionRequestFlow);
+  private readonly search = viewChild.required(PlaceSearchComponent);
 
   readonly switchato = signal<TipologiaVicini>('incorso');
-  readonly dati = signal<readonly NearbyMarketRow[]>([]);
+  /** The latest load: its rows, whether it came or failed, or the kept reply for a searched place. */
+  readonly stato = signal<ListState<NearbyMarketRow>>(awaiting());
+  readonly dati = computed(() => this.stato().rows);
+  /** The municipality the list is around; null: the device's position. */
+  readonly luogo = signal<ComuneRow | null>(null);
+  readonly vicinoA = computed(() => {
+    const c = this.luogo();
+    return c ? `Vicino a ${placeLabel(c)}` : '';
+  });
+  readonly vuoto = computed(() => vuotoVicini(this.switchato()));
+  readonly avviso = AVVISO_POSIZIONE;
   latitudine = 0;
   longitudine = 0;
-  /** A short note in the content when a load ended without a list. */
-  readonly avviso = signal('');
+  /** The device gave no position on the latest load: the message, and the search field stands out. */
+  readonly senzaPosizione = signal(false);
 
   /** Counts the loads; only the newest may fill the list. */
   private ultimoCarico = 0;
@@ -105,6 +135,23 @@ export class RisultatiPage extends Screen {
     this.ricarica();
   }
 
+  /** A municipality chosen in the search: the list is around it from now on. */
+  sceltoLuogo(c: ComuneRow): void {
+    this.luogo.set(c);
+    this.ricarica();
+  }
+
+  /** "Usa la mia posizione": back to the device's position. */
+  usaPosizione(): void {
+    this.luogo.set(null);
+    this.ricarica();
+  }
+
+  /** "Riprova": the same load again, with a new fix when it is the device's position. */
+  riprova(): void {
+    this.ricarica();
+  }
+
   dettaglioMercatino(id: Ident | null | undefined): void {
     void this.nav.navigateForward('/scheda/' + shown(id));
   }
@@ -120,12 +167,12 @@ export class RisultatiPage extends Screen {
   /**
    * The position-then-request flow for the current filter. Every ending takes
    * its own indicator down, also for a load that a newer one has overtaken;
-   * such a load adds no rows and says nothing.
+   * such a load adds no rows and says nothing. Its reply is not kept: it
+   * carries the device's position.
    */
   async getlongitude(): Promise<void> {
     const carico = ++this.ultimoCarico;
     const attuale = () => carico === this.ultimoCarico;
-    this.avviso.set('');
     await this.positionFlow.run({
       waiting: WAITING_MESSAGE,
       located: (fix) => {
@@ -138,12 +185,30 @@ export class RisultatiPage extends Screen {
       },
       ended: (ending) => {
         if (!attuale()) return;
-        if (ending.kind === 'replied') {
-          appendRows(this.dati, recordsOf(ending.reply));
-          this.centro.set({ lat: this.latitudine, lng: this.longitudine });
-        }
-        this.avviso.set(noticeFor(ending));
+        const event = nearbyEvent(ending);
+        if (event?.type === 'fresh') this.centro.set({ lat: this.latitudine, lng: this.longitudine });
+        if (event) this.stato.update((s) => nextListState(s, event));
+        else this.senzaPosizione.set(true);
       },
+    });
+    // The keyboard comes up once the indicator has gone (it takes the focus back as it leaves).
+    if (attuale() && this.senzaPosizione()) this.search().focus();
+  }
+
+  /** The same list around a searched municipality: no fix, and its reply may be kept for offline use. */
+  async intorno(c: ComuneRow): Promise<void> {
+    const carico = ++this.ultimoCarico;
+    const waiting = await this.feedback.showWaiting(WAITING_MESSAGE);
+    this.latitudine = c.Lat;
+    this.longitudine = c.Long;
+    const richiesta: ViciniRequest = { tipologia: this.switchato(), lat: c.Lat, long: c.Long };
+    this.reads.read(richiesta, 'statistica_vicini.cfm').subscribe({
+      next: (e) => {
+        if (carico !== this.ultimoCarico) return;
+        if (e.type !== 'failed') this.centro.set({ lat: c.Lat, lng: c.Long });
+        this.stato.update((s) => nextListState(s, listEventOf<NearbyMarketRow>(e)));
+      },
+      complete: () => void waiting.dismiss(),
     });
   }
 
@@ -183,7 +248,10 @@ export class RisultatiPage extends Screen {
   }
 
   private ricarica(): void {
-    this.dati.set([]);
-    void this.getlongitude();
+    this.stato.set(nextListState(awaiting(), { type: 'sent' }));
+    this.senzaPosizione.set(false);
+    const c = this.luogo();
+    if (c) void this.intorno(c);
+    else void this.getlongitude();
   }
 }

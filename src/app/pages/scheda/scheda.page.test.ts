@@ -197,6 +197,39 @@ describe('SchedaPage', () => {
     expect(s.el.querySelectorAll('app-galleria .swiper-slide img')).toHaveLength(1);
   });
 
+  it('a failed detail says so with "Riprova", which sends the detail again and not the gallery that came', async () => {
+    const s = open();
+    s.server.only('dati_scheda.cfm').fail();
+    s.server.only('dati_galleria.cfm').answer({ result: [{ NomeImmagine: 'f1.svg' }] });
+    await s.draw();
+    const alert = s.el.querySelector('app-list-notices [role="alert"]')!;
+    expect(textOf(alert)).toBe('Servizio non raggiungibile: controlla la connessione. Riprova');
+    expect(s.el.querySelector('.non-trovato')).toBeNull();
+
+    alert.querySelector<HTMLElement>('ion-button')!.click();
+    expect(s.server.sent.filter((r) => r.file !== 'recupera_distanza.cfm').map((r) => [r.file, r.json])).toEqual([
+      ['dati_scheda.cfm', '{"idscheda":"17"}'],
+      ['dati_galleria.cfm', '{"idscheda":"17"}'],
+      ['dati_scheda.cfm', '{"idscheda":"17"}'],
+    ]);
+    s.server.sent.filter((r) => r.file === 'dati_scheda.cfm')[1].answer({ result: [detail('a')] });
+    await s.draw();
+    expect(cards(s)).toHaveLength(1);
+    expect(s.el.querySelector('app-list-notices [role="alert"]')).toBeNull();
+  });
+
+  it('a detail reply without a record says "Mercatino non trovato", with the way home', async () => {
+    const s = open();
+    await s.draw();
+    expect(s.el.querySelector('.non-trovato')).toBeNull();
+    s.server.only('dati_scheda.cfm').answer({ result: [] });
+    s.server.only('dati_galleria.cfm').answer({ result: [] });
+    await s.draw();
+    expect(textOf(s.el.querySelector('.non-trovato')!)).toBe('Mercatino non trovato Torna alla home');
+    s.el.querySelector<HTMLElement>('.non-trovato ion-button')!.click();
+    expect(s.nav.roots).toEqual(['/home']);
+  });
+
   it('a tap on a photo opens the viewer with that photo; the house goes to the one home', async () => {
     const s = open();
     s.server.only('dati_galleria.cfm').answer({

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -21,15 +21,18 @@ import {
 } from 'ionicons/icons';
 import type { SwiperOptions } from 'swiper/types';
 
+import { ListNoticesComponent } from '../../browsing/list-notices.component';
+import { Retries, readInto } from '../../browsing/list-read';
+import { ListState, awaiting } from '../../browsing/list-state';
 import { appendRows } from '../../browsing/rows';
 import { shown } from '../../browsing/row-text';
-import { ignoreFailure } from '../../core/ignore-failure';
 import { lazyController } from '../../core/overlay-controller';
 import { FrameComponent } from '../../frame/frame.component';
 import { NAVIGATION_LAUNCHER } from '../../platform/platform-tokens';
 import { PositionRequestFlow } from '../../platform/position-flow';
 import { AccessProviders } from '../../providers/access-providers';
 import { DistanceRow, GalleryImageRow, MarketDetail, recordsOf } from '../../providers/records';
+import { Reads } from '../../providers/reads';
 import type { DistanzaRequest, SchedaRequest } from '../../providers/requests';
 import { Screen } from '../../core/screen';
 import { CardActions } from './card-actions';
@@ -64,6 +67,7 @@ export function distanceLine(row: DistanceRow): string {
     IonCardContent,
     IonIcon,
     GalleryComponent,
+    ListNoticesComponent,
   ],
   providers: [CardActions],
 })
@@ -80,11 +84,31 @@ export class SchedaPage extends Screen {
   private readonly popovers = lazyController(() =>
     import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   );
+  private readonly reads = inject(Reads);
+  private readonly retries = new Retries();
 
   readonly idscheda = signal('');
-  readonly datischeda = signal<readonly MarketDetail[]>([]);
+  /** The detail and gallery reads, as the list pattern keeps them: their records, failures, kept replies. */
+  readonly statoScheda = signal<ListState<MarketDetail>>(awaiting());
+  readonly statoGalleria = signal<ListState<GalleryImageRow>>(awaiting());
+  readonly datischeda = computed(() => this.statoScheda().rows);
   readonly usersdistanza = signal<readonly DistanceRow[]>([]);
-  readonly datigalleria = signal<readonly GalleryImageRow[]>([]);
+  readonly datigalleria = computed(() => this.statoGalleria().rows);
+  /** What the notices say: a failure of either read, or the date of a kept reply. */
+  readonly stato = computed<ListState<MarketDetail>>(() => {
+    const scheda = this.statoScheda();
+    const galleria = this.statoGalleria();
+    return {
+      rows: scheda.rows,
+      phase: galleria.phase === 'failed' ? 'failed' : scheda.phase,
+      keptAt: scheda.keptAt ?? galleria.keptAt,
+    };
+  });
+  /** The service answered, and has no such market (also when it refused the identifier). */
+  readonly nonTrovato = computed(() => {
+    const scheda = this.statoScheda();
+    return scheda.phase === 'done' && scheda.rows.length === 0;
+  });
   readonly latitudine = signal<number | undefined>(undefined);
   readonly longitudine = signal<number | undefined>(undefined);
   readonly sliderOpts = signal<SwiperOptions>(gallerySliderOpts());
@@ -112,9 +136,9 @@ export class SchedaPage extends Screen {
 
   /** Detail and gallery go out at once; the distance waits for the indicator and a fix. */
   protected override onCreate(): void {
-    this.datischeda.set([]);
+    this.statoScheda.set(awaiting());
     this.usersdistanza.set([]);
-    this.datigalleria.set([]);
+    this.statoGalleria.set(awaiting());
     this.idscheda.set(this.route.snapshot.paramMap.get('idscheda') ?? '');
     void this.getlongitude();
     this.loadScheda();
@@ -123,18 +147,17 @@ export class SchedaPage extends Screen {
 
   loadScheda(): void {
     const richiesta: SchedaRequest = { idscheda: this.idscheda() };
-    this.server.postData(richiesta, 'dati_scheda.cfm').subscribe({
-      next: (reply) => appendRows(this.datischeda, recordsOf<MarketDetail>(reply)),
-      error: ignoreFailure,
-    });
+    readInto(this.statoScheda, () => this.reads.read(richiesta, 'dati_scheda.cfm'), this.retries);
   }
 
   loadGalleria(): void {
     const richiesta: SchedaRequest = { idscheda: this.idscheda() };
-    this.server.postData(richiesta, 'dati_galleria.cfm').subscribe({
-      next: (reply) => appendRows(this.datigalleria, recordsOf<GalleryImageRow>(reply)),
-      error: ignoreFailure,
-    });
+    readInto(this.statoGalleria, () => this.reads.read(richiesta, 'dati_galleria.cfm'), this.retries);
+  }
+
+  /** "Riprova": detail and gallery, those without a fresh reply, as at creation. */
+  riprova(): void {
+    this.retries.retry();
   }
 
   /**

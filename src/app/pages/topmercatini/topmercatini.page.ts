@@ -6,6 +6,7 @@ import { AreaListScreen } from '../../browsing/area-list';
 import { MarketRowComponent } from '../../browsing/market-row.component';
 import { shown } from '../../browsing/row-text';
 import { LIGHT_DANGER } from '../../browsing/striping';
+import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, TopMarketRow } from '../../providers/records';
 
@@ -15,17 +16,18 @@ import type { Ident, TopMarketRow } from '../../providers/records';
   templateUrl: 'topmercatini.page.html',
   styleUrl: 'topmercatini.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, IonBadge, MarketRowComponent],
+  imports: [FrameComponent, IonList, ListNoticesComponent, IonBadge, MarketRowComponent],
 })
 export class TopmercatiniPage extends AreaListScreen<TopMarketRow> {
   protected readonly striping = LIGHT_DANGER;
+  readonly vuoto = 'Nessun mercatino in classifica per ora.';
 
   protected override onCreate(): void {
     this.datiProvince();
   }
 
   datiProvince(): void {
-    this.fillList(this.server.postData({ statistica: 'top' }, 'statistica_top.cfm'));
+    this.fillList({ statistica: 'top' }, 'statistica_top.cfm');
   }
 
   dettaglioMercatino(id: Ident): void {
