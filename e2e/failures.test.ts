@@ -21,9 +21,7 @@ test.describe('the data service stopped, then started again', () => {
     await top(page, 'app-home').getByRole('button', { name: label }).click();
   }
 
-  test('a list and the card say so with "Riprova", and "Riprova" loads once the service is back', async ({
-    page,
-  }) => {
+  test('a list and the card say so with "Riprova", and "Riprova" loads once the service is back', async ({ page }) => {
     const [region] = await (
       await fetch(`${service.url}/Velmora/db/statistica.cfm`, {
         method: 'POST',
@@ -42,7 +40,7 @@ test.describe('the data service stopped, then started again', () => {
     await top(page, 'app-mercatiniregione').locator('app-count-row').first().click();
     const provincia = top(page, 'app-mercatiniprovincia');
     await provincia.locator('app-market-row').first().click();
-    await expect(top(page, 'app-scheda').locator('ion-card h1')).toBeVisible();
+    await expect(top(page, 'app-scheda').locator('ion-card .nome')).toBeVisible();
     await top(page, 'app-scheda').getByRole('button', { name: 'Home' }).click();
     await expect(page).toHaveURL(/\/home$/);
     // Nothing kept from that pass: this flow is about failures, not kept replies.
@@ -69,11 +67,11 @@ test.describe('the data service stopped, then started again', () => {
     await markets.locator('app-market-row').first().click();
     const card = top(page, 'app-scheda');
     await expect(card.locator('[role="alert"]')).toHaveText(new RegExp(SERVIZIO));
-    await expect(card.locator('ion-card h1')).toHaveCount(0);
+    await expect(card.locator('ion-card .nome')).toHaveCount(0);
 
     await service.start();
     await card.getByRole('button', { name: 'Riprova' }).click();
-    await expect(card.locator('ion-card h1')).toBeVisible();
+    await expect(card.locator('ion-card .nome')).toBeVisible();
     await expect(card.locator('[role="alert"]')).toHaveCount(0);
   });
 });
@@ -92,7 +90,7 @@ test.describe('addresses that lead nowhere', () => {
       await page.goto(`/scheda/${id}`);
       const card = top(page, 'app-scheda');
       await expect(card.getByText('Mercatino non trovato')).toBeVisible();
-      await expect(card.locator('ion-card h1')).toHaveCount(0);
+      await expect(card.locator('ion-card .nome')).toHaveCount(0);
       await card.getByRole('button', { name: 'Torna alla home' }).click();
       await expect(page).toHaveURL(/\/home$/);
     });

@@ -25,9 +25,11 @@ function cachedPictures(page: Page): Promise<string[]> {
 /** Every picture of the card on screen has loaded, and is drawn. */
 async function picturesDrawn(page: Page): Promise<string[]> {
   const card = top(page, 'app-scheda');
-  return card.locator('img[src*="/Velmora/immagini/"]').evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).map((i) => `${new URL(i.src).pathname} ${i.complete && i.naturalWidth > 0}`),
-  );
+  return card
+    .locator('img[src*="/Velmora/immagini/"]')
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((i) => `${new URL(i.src).pathname} ${i.complete && i.naturalWidth > 0}`),
+    );
 }
 
 test.describe('offline reading', () => {
@@ -51,8 +53,8 @@ test.describe('offline reading', () => {
     const title = await list.locator('ion-title').textContent();
     await list.locator('app-market-row').first().click();
     const card = top(page, 'app-scheda');
-    await expect(card.locator('ion-card h1')).toBeVisible();
-    const cardName = await card.locator('ion-card h1').textContent();
+    await expect(card.locator('ion-card .nome')).toBeVisible();
+    const cardName = await card.locator('ion-card .nome').textContent();
     await expect.poll(async () => (await picturesDrawn(page)).every((p) => p.endsWith(' true'))).toBe(true);
     const pictures = (await picturesDrawn(page)).map((p) => p.split(' ')[0]);
     expect(pictures.length).toBeGreaterThan(1);
@@ -76,10 +78,8 @@ test.describe('offline reading', () => {
 
     await offlineList.locator('app-market-row').first().click();
     const offlineCard = top(page, 'app-scheda');
-    await expect(offlineCard.locator('ion-card h1')).toHaveText(cardName ?? '');
+    await expect(offlineCard.locator('ion-card .nome')).toHaveText(cardName ?? '');
     await expect(offlineCard.locator('[role="status"]')).toHaveText(/Sei offline: dati del/);
-    await expect
-      .poll(async () => (await picturesDrawn(page)).sort())
-      .toEqual(pictures.map((p) => `${p} true`).sort());
+    await expect.poll(async () => (await picturesDrawn(page)).sort()).toEqual(pictures.map((p) => `${p} true`).sort());
   });
 });

@@ -25,7 +25,7 @@ test.describe('place search on the nearby screen', () => {
     await page.goto('/home');
     await top(page, 'app-home').getByRole('button', { name: 'Mercatini di Natale vicini' }).click();
     const vicini = top(page, 'app-risultati');
-    await expect(vicini.locator('.avviso')).toHaveText(/Posizione non disponibile/);
+    await expect(vicini.locator('.posizione')).toHaveText(/Posizione non disponibile/);
     // The field has the keyboard: typing goes straight into it.
     const field = vicini.getByRole('searchbox', { name: 'Cerca un comune o un CAP' });
     await expect(field).toBeFocused();
@@ -43,7 +43,12 @@ test.describe('place search on the nearby screen', () => {
     await vicini.getByRole('button', { name: 'Usa la mia posizione' }).click();
     await expect(vicini.getByText('Vicino a Trento (TN)')).toHaveCount(0);
     await expect
-      .poll(() => sent.filter((s) => s.file === 'statistica_vicini.cfm').map((s) => s.body).at(-1))
+      .poll(() =>
+        sent
+          .filter((s) => s.file === 'statistica_vicini.cfm')
+          .map((s) => s.body)
+          .at(-1),
+      )
       .toBe(`{"tipologia":"incorso","lat":${BOLZANO.latitude},"long":${BOLZANO.longitude}}`);
     await expect(vicini.locator('app-market-row').first()).toBeVisible();
   });
