@@ -36,17 +36,20 @@ export class PositionRequestFlow {
   private readonly feedback = inject(FeedbackService);
   private readonly position = inject(POSITION);
 
+  /** Without a fix, ends once the indicator is gone (so that the screen may move the focus); otherwise once the request is out. */
   async run<R>(flow: PositionRequest<R>): Promise<void> {
     const waiting = await this.feedback.showWaiting(flow.waiting);
+    let gone: Promise<unknown> = Promise.resolve();
     const end = (ending: PositionEnding<R>) => {
       flow.ended(ending);
-      void waiting.dismiss();
+      gone = waiting.dismiss();
     };
     let fix: PositionFix;
     try {
       fix = await currentFix(this.position);
     } catch {
       end({ kind: 'no-fix' });
+      await gone;
       return;
     }
     flow.located?.(fix);

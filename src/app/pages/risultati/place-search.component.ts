@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  afterNextRender,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -35,7 +45,7 @@ export function searchable(text: string): boolean {
     <ion-toolbar [color]="prominente() ? 'warning' : undefined">
       <ion-searchbar
         [placeholder]="etichetta"
-        [attr.aria-label]="etichetta"
+        aria-label="Cerca un comune o un CAP"
         [debounce]="200"
         inputmode="search"
         enterkeyhint="search"
@@ -58,29 +68,35 @@ export function searchable(text: string): boolean {
       <p class="esito" role="status">{{ esito() }}</p>
     }
   `,
+  // Not encapsulated: the field's input is Ionic's own element, and takes the 44 px of every tap target.
+  encapsulation: ViewEncapsulation.None,
   styles: `
-    :host {
+    app-place-search {
       display: block;
     }
-    ion-searchbar {
+    app-place-search ion-searchbar {
       --border-radius: 8px;
       padding-top: 4px;
       padding-bottom: 4px;
     }
-    .proposte {
+    app-place-search ion-searchbar .searchbar-input-container.searchbar-input-container,
+    app-place-search ion-searchbar .searchbar-input.searchbar-input {
+      min-height: 44px;
+    }
+    app-place-search .proposte {
       max-height: 50vh;
       overflow-y: auto;
       padding: 0;
     }
-    ion-item {
+    app-place-search ion-item {
       --min-height: 44px;
     }
-    .regione {
+    app-place-search .regione {
       margin-inline-start: 8px;
       font-size: 0.85em;
       opacity: 0.75;
     }
-    .esito {
+    app-place-search .esito {
       margin: 0;
       padding: 8px 16px;
       background: var(--ion-color-light);
@@ -101,6 +117,14 @@ export class PlaceSearchComponent {
   /** A line in place of the suggestions: none found, or the search failed. */
   readonly esito = signal('');
   private ultima = 0;
+
+  constructor() {
+    // Ionic names its input "search text" whatever the host says: the field takes our own name.
+    afterNextRender(async () => {
+      const field = await this.bar().getInputElement();
+      field.setAttribute('aria-label', CERCA_COMUNE);
+    });
+  }
 
   label(c: ComuneRow): string {
     return placeLabel(c);
