@@ -247,7 +247,7 @@ test.describe('nearby markets without a position', () => {
     const sent = recordRequests(page);
     await openTile(page, 'Mercatini di Natale vicini');
     const vicini = top(page, 'app-risultati');
-    await expect(vicini.locator('.posizione')).toHaveText(/Posizione non disponibile/);
+    await expect(vicini.locator('.avviso')).toHaveText(/Posizione non disponibile/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(vicini.locator('app-market-row')).toHaveCount(0);
     expect(sent.filter((s) => s.file === 'statistica_vicini.cfm')).toEqual([]);

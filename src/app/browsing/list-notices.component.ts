@@ -18,7 +18,7 @@ export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: controlla la conness
   template: `
     @let n = notices();
     @if (n.failed || n.keptAt !== null) {
-      <div class="avviso" [attr.role]="n.failed ? 'alert' : 'status'">
+      <div class="lettura" [attr.role]="n.failed ? 'alert' : 'status'">
         <p>{{ n.failed ? servizio : offline() }}</p>
         <ion-button color="danger" (click)="riprova.emit()">Riprova</ion-button>
       </div>
@@ -31,7 +31,7 @@ export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: controlla la conness
     :host {
       display: block;
     }
-    .avviso {
+    .lettura {
       display: flex;
       flex-wrap: wrap;
       align-items: center;
@@ -43,7 +43,7 @@ export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: controlla la conness
       background: var(--ion-color-light);
       color: var(--ion-color-light-contrast);
     }
-    .avviso p {
+    .lettura p {
       flex: 1 1 12em;
       margin: 0;
       font-weight: 600;

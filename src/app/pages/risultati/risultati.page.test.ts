@@ -83,7 +83,7 @@ describe('RisultatiPage', () => {
     const badge = s.el.querySelector('ion-badge.distanza');
     expect([badge?.getAttribute('color'), badge?.textContent]).toEqual(['tertiary', 'Distanza: 1.25']);
     expect(s.feedback.showing).toBe(0);
-    expect(s.el.querySelector('.posizione')).toBeNull();
+    expect(s.el.querySelector('.avviso')).toBeNull();
     tapRow(s.el, 1);
     expect(s.nav.addresses).toEqual(['/scheda/a1']);
   });
@@ -182,7 +182,7 @@ describe('RisultatiPage', () => {
       expect(s.feedback.showing).toBe(0);
       expect(shownRows(s.el)).toEqual([]);
       expect(s.server.sent).toHaveLength(requests);
-      expect(s.el.querySelector('.posizione')?.textContent ?? null).toBe(message);
+      expect(s.el.querySelector('.avviso')?.textContent ?? null).toBe(message);
       expect(textOf(s.el.querySelector('app-list-notices')!)).toBe(notice);
     },
   );
@@ -214,7 +214,7 @@ describe('RisultatiPage', () => {
     await s.draw();
     expect(shownRows(s.el)).toHaveLength(2);
     expect(textOf(s.el.querySelector('.luogo')!)).toBe('Vicino a Trento (TN) Usa la mia posizione');
-    expect(s.el.querySelector('.posizione')).toBeNull();
+    expect(s.el.querySelector('.avviso')).toBeNull();
     expect(s.feedback.showing).toBe(0);
 
     pick(s, 'tutti');
@@ -234,15 +234,15 @@ describe('RisultatiPage', () => {
     await settle();
     s.position.asked[0].reject(new Error('denied'));
     await s.draw();
-    expect(s.el.querySelector('.posizione')?.textContent).toBe(AVVISO_POSIZIONE);
+    expect(s.el.querySelector('.avviso')?.textContent).toBe(AVVISO_POSIZIONE);
     pick(s, 'tutti');
     await s.draw();
-    expect(s.el.querySelector('.posizione')).toBeNull();
+    expect(s.el.querySelector('.avviso')).toBeNull();
     pick(s, 'incorso');
     await settle();
     s.position.asked[1].reject(new Error('late'));
     await s.draw();
-    expect(s.el.querySelector('.posizione')).toBeNull();
+    expect(s.el.querySelector('.avviso')).toBeNull();
     expect(s.feedback.showing).toBe(1);
   });
 
@@ -285,7 +285,7 @@ describe('RisultatiPage, list and map', () => {
     toggle(s).getAttribute('aria-label') ?? toggle(s).shadowRoot?.querySelector('button')?.getAttribute('aria-label');
   const map = (s: Screen) =>
     s.fixture.debugElement.query(By.directive(FakeMap))?.componentInstance as FakeMap | undefined;
-  const notice = (s: Screen) => s.el.querySelector('.posizione')?.textContent ?? null;
+  const notice = (s: Screen) => s.el.querySelector('.avviso')?.textContent ?? null;
   async function withRows() {
     const s = open();
     await fix(s);
