@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { contrastRatio, ionicMode, openScreen, topPage } from './looks';
+import { contrastRatio, ionicMode, keyboardFocusReady, openScreen, topPage } from './looks';
 import { BOLZANO, screens } from './screens';
 
 const screen = (name: string) => screens.find((s) => s.name === name)!;
@@ -110,6 +110,7 @@ test.describe('the look on a phone, in both looks', () => {
 
   test('keyboard focus draws a clear ring on the toolbar star and on the tiles', async ({ page }) => {
     await openScreen(page, screen('home'));
+    await keyboardFocusReady(page);
     // The toolbar comes first: its star to the favourites, then the tiles.
     await page.keyboard.press('Tab');
     await expect(page.locator('button.preferiti')).toBeFocused();
@@ -123,6 +124,7 @@ test.describe('the look on a phone, in both looks', () => {
 
   test('keyboard focus draws a clear ring on the back button and on rows of either colour', async ({ page }) => {
     const top = await openScreen(page, screen('mercatiniitalia'));
+    await keyboardFocusReady(page);
     await page.keyboard.press('Tab');
     await expect(top.locator('ion-back-button')).toHaveClass(/ion-focused/);
     await expect.poll(() => ring(page, 'ion-back-button.ion-focused')).toBeGreaterThanOrEqual(2);

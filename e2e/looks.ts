@@ -17,6 +17,16 @@ export async function openScreen(page: Page, screen: ScreenEntry): Promise<Locat
   return top;
 }
 
+/**
+ * Waits until Ionic's keyboard-focus handling runs: its app element starts it at
+ * its first quiet moment, which on a quick load can come after the screen's data.
+ */
+export async function keyboardFocusReady(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Boolean((document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible),
+  );
+}
+
 /** The look Ionic picked for this run: the iOS project's iPhone agent gives "ios". */
 export async function ionicMode(page: Page): Promise<'ios' | 'md'> {
   return (await page.locator('html').getAttribute('mode')) === 'ios' ? 'ios' : 'md';
