@@ -28,8 +28,13 @@ export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: controlla la conness
     }
   `,
   styles: `
+    /* Below a long kept list the notice would be out of sight: it stays at the
+       screen's foot while the rows scroll, and in its place after them. */
     :host {
       display: block;
+      position: sticky;
+      bottom: 0;
+      z-index: 1;
     }
     .lettura {
       display: flex;
