@@ -7,13 +7,15 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { provideIonic } from './core/ionic';
 import { provideWorkerRegistration } from './core/worker-registration';
+import { prefersReducedMotion } from './platform/motion';
 import { platformProviders } from './platform/platform-tokens';
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ useSetInputAPI: true }),
+    // Less motion asked for: no page slides and no overlay animations; the ripple of taps goes too.
+    provideIonic({ useSetInputAPI: true, animated: !prefersReducedMotion(), rippleEffect: !prefersReducedMotion() }),
     provideHttpClient(withFetch()),
     ...platformProviders,
     provideWorkerRegistration(!isDevMode() && !Capacitor.isNativePlatform()),

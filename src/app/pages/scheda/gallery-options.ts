@@ -1,5 +1,6 @@
 import type { Swiper, SwiperOptions } from 'swiper/types';
 
+import { prefersReducedMotion } from '../../platform/motion';
 import { COVERFLOW, placeSlides } from './coverflow';
 
 interface Shadows {
@@ -18,7 +19,7 @@ function shadowLayer(slide: HTMLElement, side: 'left' | 'right'): HTMLElement {
  * The gallery carousel's settings with its three hooks. Each call makes its own
  * record of shadow layers, so one screen's carousel never reuses another's.
  */
-export function gallerySliderOpts(): SwiperOptions {
+export function gallerySliderOpts(reducedMotion = prefersReducedMotion()): SwiperOptions {
   const shadows = new WeakMap<HTMLElement, Shadows>();
   const shadowsOf = (slide: HTMLElement): Shadows => {
     let pair = shadows.get(slide);
@@ -35,6 +36,10 @@ export function gallerySliderOpts(): SwiperOptions {
     centeredSlides: true,
     spaceBetween: 20,
     direction: 'horizontal',
+    // The strip lets taps through to the photos (see the gallery's styles), so drags are read on the window.
+    touchEventsTarget: 'container',
+    // A move goes straight to its slide: the transition hook then hands out 0 ms, the placement is the same.
+    ...(reducedMotion ? { speed: 0 } : {}),
     on: {
       beforeInit(swiper: Swiper) {
         const modifier = swiper.params.containerModifierClass ?? 'swiper-';

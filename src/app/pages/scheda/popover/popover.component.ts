@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -6,6 +16,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 
 import type { SegnalazioneRequest } from '../../../providers/requests';
 import { ReportFlow, ReportOutcome, replyMessage } from '../../../reports/report-flow';
+import { fitInView } from './fit';
 
 // The fixed texts are the system's own, misspelling included: deliberate, not to be corrected.
 export const GRAZIE_ORARI = 'Grazie per la segnalazione. Aggiornermo gli orari nel più breve tempo possibile';
@@ -44,6 +55,15 @@ export class PopoverComponent {
     accepted: () => void this.popovers.dismiss(),
   });
 
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const destroy = inject(DestroyRef);
+    afterNextRender(() => {
+      const overlay = host.closest('ion-popover');
+      if (overlay) destroy.onDestroy(keepInView(overlay, host));
+    });
+  }
+
   /** Text area input: from here on the field is sent, even when emptied. */
   scrive(value: string | null | undefined): void {
     this.variazione.set(value ?? '');
@@ -53,4 +73,39 @@ export class PopoverComponent {
   inviaModifica(): Promise<ReportOutcome> {
     return this.sender.send();
   }
+}
+
+/**
+ * Ionic places the popover once, at the button; it can then grow (a long text,
+ * the iOS look's room for the keyboard) or the keyboard can shorten the view.
+ * At each such change it is capped to the visible height and moved into it;
+ * the text area scrolls inside. Returns the clean-up.
+ */
+function keepInView(overlay: HTMLElement, content: HTMLElement): () => void {
+  const view = overlay.ownerDocument.defaultView;
+  if (!view) return () => undefined;
+  let offset = 0;
+  const fit = () => {
+    const box = content.getBoundingClientRect();
+    const vv = view.visualViewport;
+    const band = vv ? { top: vv.offsetTop, height: vv.height } : { top: 0, height: view.innerHeight };
+    const next = fitInView({ top: box.top - offset, height: box.height }, band);
+    overlay.style.setProperty('--max-height', `${next.maxHeight}px`);
+    if (Math.abs(next.offset - offset) < 0.5) return;
+    offset = next.offset;
+    overlay.style.setProperty('--offset-y', `${offset}px`);
+    // The arrow would point beside the button once the box has moved.
+    overlay.classList.toggle('popover-spostato', offset !== 0);
+  };
+  const resized = new ResizeObserver(fit);
+  resized.observe(content);
+  view.visualViewport?.addEventListener('resize', fit);
+  view.visualViewport?.addEventListener('scroll', fit);
+  view.addEventListener('resize', fit);
+  return () => {
+    resized.disconnect();
+    view.visualViewport?.removeEventListener('resize', fit);
+    view.visualViewport?.removeEventListener('scroll', fit);
+    view.removeEventListener('resize', fit);
+  };
 }
