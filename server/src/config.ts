@@ -252,7 +252,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // database in a temporary folder keeps its pictures there too.
     imagesDir: path.resolve(str(env, 'VELMORA_IMAGES', path.join(path.dirname(dbFile), 'immagini'))),
     today,
-    adDivisor: int(env, 'VELMORA_AD_DIVISOR', 3, 1, 1000),
+    adDivisor: int(env, 'VELMORA_AD_DIVISOR', 10, 1, 1000),
     nearbyKm: num(env, 'VELMORA_NEARBY_KM', 100, 0.1, 2000),
     nearbyMax: int(env, 'VELMORA_NEARBY_MAX', 50, 1, 1000),
     reportRate: int(env, 'VELMORA_REPORT_RATE', 10, 1, 1_000_000_000),

@@ -94,7 +94,7 @@ describe('distances', () => {
 describe('settings', () => {
   it('work with no variables at all', () => {
     const c = loadConfig({});
-    expect(c).toMatchObject({ port: 8100, host: '0.0.0.0', today: null, adDivisor: 3, nearbyKm: 100, reportRate: 10 });
+    expect(c).toMatchObject({ port: 8100, host: '0.0.0.0', today: null, adDivisor: 10, nearbyKm: 100, reportRate: 10 });
     expect(c.corsOrigins).toEqual([...NATIVE_ORIGINS]);
     expect(c.dbFile).toMatch(/server[\\/]data[\\/]velmora\.db$/);
   });

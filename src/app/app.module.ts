@@ -15,7 +15,11 @@ import { platformProviders } from './platform/platform-tokens';
   providers: [
     provideZonelessChangeDetection(),
     // Less motion asked for: no page slides and no overlay animations; the ripple of taps goes too.
-    provideIonic({ useSetInputAPI: true, animated: !prefersReducedMotion(), rippleEffect: !prefersReducedMotion() }),
+    provideIonic({
+      useSetInputAPI: true,
+      animated: !prefersReducedMotion(),
+      rippleEffect: !prefersReducedMotion(),
+    }),
     provideHttpClient(withFetch()),
     ...platformProviders,
     provideWorkerRegistration(!isDevMode() && !Capacitor.isNativePlatform()),

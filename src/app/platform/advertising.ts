@@ -19,12 +19,18 @@ export interface HouseAd {
   testo: string;
 }
 
+/** A banner of the app's own opens the screen it speaks of. */
+export interface HouseBanner extends HouseAd {
+  /** The route address a tap on the banner opens. */
+  apre: string;
+}
+
 /**
  * What the banner area at the bottom of the home screen holds: nothing yet, an
  * advertisement of the app's own, or room kept free for a banner the native
  * service draws over the page.
  */
-export type BannerArea = { kind: 'none' } | { kind: 'house'; ad: HouseAd } | { kind: 'reserved'; height: number };
+export type BannerArea = { kind: 'none' } | { kind: 'house'; ad: HouseBanner } | { kind: 'reserved'; height: number };
 
 /**
  * The advertising service as the home screen uses it: configure and prepare

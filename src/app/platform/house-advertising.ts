@@ -1,18 +1,30 @@
 import { signal } from '@angular/core';
 
-import type { AdSettings, AdvertisingService, BannerArea, HouseAd } from './advertising';
+import type { AdSettings, AdvertisingService, BannerArea, HouseAd, HouseBanner } from './advertising';
 
-/** The app's own banners, taken in turn at each preparation. */
-export const HOUSE_BANNERS: readonly HouseAd[] = [
-  { titolo: 'Manca un mercatino?', testo: 'Segnalalo dal menu: lo aggiungiamo noi.' },
-  { titolo: 'Mercatini TOP', testo: 'I mercatini più visitati d’Italia, in un tocco.' },
-  { titolo: 'Vicino a te', testo: 'Scopri i mercatini di Natale intorno a dove sei.' },
+/** The app's own banners, taken in turn at each preparation; each names the home tile that does the same. */
+export const HOUSE_BANNERS: readonly HouseBanner[] = [
+  {
+    titolo: 'Manca un mercatino?',
+    testo: 'Tocca qui o «Segnala nuovo mercatino»: lo aggiungiamo noi.',
+    apre: '/nuovo',
+  },
+  {
+    titolo: 'Mercatini TOP',
+    testo: 'I mercatini più visitati d’Italia: tocca qui o «Mercatini TOP».',
+    apre: '/topmercatini',
+  },
+  {
+    titolo: 'Vicino a te',
+    testo: 'I mercatini intorno a dove sei: tocca qui o «Mercatini di Natale vicini».',
+    apre: '/risultati',
+  },
 ];
 
 export const HOUSE_INTERSTITIAL: HouseAd = {
   titolo: 'Conosci un mercatino che qui non c’è?',
   testo:
-    'Segnalacelo con la voce «Segnala nuovo mercatino» del menu: ogni segnalazione rende Velmora più completa per tutti.',
+    'Segnalacelo dalla home, con il riquadro «Segnala nuovo mercatino»: ogni segnalazione rende Velmora più completa per tutti.',
 };
 
 /** Puts the interstitial on screen above everything. */

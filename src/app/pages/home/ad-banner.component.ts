@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { ADVERTISING } from '../../platform/platform-tokens';
 
@@ -12,13 +13,15 @@ import { ADVERTISING } from '../../platform/platform-tokens';
   template: `
     @let area = ads.banner();
     @if (area.kind === 'house') {
-      <aside class="house" aria-label="Pubblicità">
-        <img src="assets/immagini/logo.png" alt="" width="40" height="40" />
-        <p>
-          <strong>{{ area.ad.titolo }}</strong>
-          <span>{{ area.ad.testo }}</span>
-        </p>
-        <small>Pubblicità</small>
+      <aside aria-label="Pubblicità">
+        <button type="button" class="house" (click)="apri(area.ad.apre)">
+          <img src="assets/immagini/logo.png" alt="" width="40" height="40" />
+          <p>
+            <strong>{{ area.ad.titolo }}</strong>
+            <span>{{ area.ad.testo }}</span>
+          </p>
+          <small>Pubblicità</small>
+        </button>
       </aside>
     } @else if (area.kind === 'reserved') {
       <div class="reserved" aria-hidden="true" [style.height.px]="area.height"></div>
@@ -36,9 +39,17 @@ import { ADVERTISING } from '../../platform/platform-tokens';
       display: flex;
       align-items: center;
       gap: 10px;
+      width: 100%;
       min-height: 56px;
+      margin: 0;
       padding: 6px 12px;
       box-sizing: border-box;
+      border: 0;
+      background: none;
+      color: inherit;
+      font: inherit;
+      text-align: start;
+      cursor: pointer;
     }
     img {
       flex: 0 0 auto;
@@ -65,4 +76,10 @@ import { ADVERTISING } from '../../platform/platform-tokens';
 })
 export class AdBannerComponent {
   protected readonly ads = inject(ADVERTISING);
+  private readonly nav = inject(NavController);
+
+  /** The banner opens the screen it speaks of, as its tile would. */
+  protected apri(address: string): void {
+    void this.nav.navigateForward(address);
+  }
 }

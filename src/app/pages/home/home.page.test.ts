@@ -296,16 +296,18 @@ describe('HomePage', () => {
     expect(log.error).not.toHaveBeenCalled();
   });
 
-  it('the banner area sits below the content, not over the tiles, and shows what the service prepared', async () => {
+  it('the banner area sits below the content, not over the tiles, shows what the service prepared and opens what it speaks of', async () => {
     const { fixture, el } = render();
     expect(el.querySelector('app-ad-banner aside')).toBeNull();
-    ads.banner.set({ kind: 'house', ad: { titolo: 'Titolo', testo: 'Testo' } });
+    ads.banner.set({ kind: 'house', ad: { titolo: 'Titolo', testo: 'Testo', apre: '/nuovo' } });
     fixture.detectChanges();
     const banner = el.querySelector('app-ad-banner');
     expect(banner?.previousElementSibling?.tagName).toBe('ION-CONTENT');
     expect(banner?.closest('ion-content')).toBeNull();
     expect(banner?.querySelector('aside')?.getAttribute('aria-label')).toBe('Pubblicità');
     expect(banner?.textContent).toContain('Titolo');
+    banner?.querySelector<HTMLButtonElement>('aside button')?.click();
+    expect(nav.addresses).toEqual(['/nuovo']);
     ads.banner.set({ kind: 'reserved', height: 50 });
     fixture.detectChanges();
     expect(banner?.querySelector<HTMLElement>('.reserved')?.style.height).toBe('50px');

@@ -11,7 +11,13 @@ describe('fitInView', () => {
     ['grown past the bottom: moved up just enough', { top: 483, height: 472 }, SCREEN, -119, 828],
     ['taller than the screen: capped and pinned to the top margin', { top: 483, height: 990 }, SCREEN, -475, 828],
     ['keyboard up (band 0-508): moved above it', { top: 483, height: 182 }, { top: 0, height: 508 }, -165, 492],
-    ['visual viewport scrolled down by 300: moved down into it', { top: 100, height: 182 }, { top: 300, height: 508 }, 208, 492],
+    [
+      'visual viewport scrolled down by 300: moved down into it',
+      { top: 100, height: 182 },
+      { top: 300, height: 508 },
+      208,
+      492,
+    ],
     ['above the top edge: moved down to the margin', { top: -40, height: 182 }, SCREEN, 48, 828],
   ])('%s', (_, box, view, offset, maxHeight) => {
     expect(fitInView(box, view)).toEqual({ offset, maxHeight });
