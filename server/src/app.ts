@@ -11,6 +11,7 @@ import calendar from './plugins/calendar.ts';
 import pictures from './plugins/pictures.ts';
 import basemap from './plugins/basemap.ts';
 import appShell from './plugins/app-shell.ts';
+import contacts from './plugins/contacts.ts';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -19,6 +20,8 @@ export interface AppOptions {
   /** The database: the SQLite file or PostgreSQL (db/open.ts). */
   repo: Repository;
   logger?: boolean | object;
+  /** The time the reporters' contacts are measured against (tests move it). */
+  now?: () => Date;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -45,6 +48,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(calendar, { repo, today: todayClock(config), publicOrigin: config.publicOrigin });
   await app.register(basemap);
   await app.register(appShell, { wwwDir: config.wwwDir });
+  await app.register(contacts, {
+    repo,
+    retentionDays: config.contactRetentionDays,
+    now: opts.now ?? (() => new Date()),
+  });
   app.addHook('onClose', async () => repo.close());
   return app;
 }

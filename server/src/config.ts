@@ -29,6 +29,8 @@ export interface Config {
   nearbyMax: number;
   /** Accepted reports per client address per minute, for each report endpoint. */
   reportRate: number;
+  /** Days a handled new-market report keeps the reporter's e-mail and telephone. */
+  contactRetentionDays: number;
   corsOrigins: string[];
   /**
    * X-Forwarded-For: false (ignored), the number of proxy hops in front of the
@@ -256,6 +258,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     nearbyKm: num(env, 'VELMORA_NEARBY_KM', 100, 0.1, 2000),
     nearbyMax: int(env, 'VELMORA_NEARBY_MAX', 50, 1, 1000),
     reportRate: int(env, 'VELMORA_REPORT_RATE', 10, 1, 1_000_000_000),
+    contactRetentionDays: int(env, 'VELMORA_CONTACT_RETENTION_DAYS', 180, 0, 3650),
     corsOrigins: [...NATIVE_ORIGINS, ...extraOrigins],
     trustProxy: parseTrustProxy(env.VELMORA_TRUST_PROXY),
     headersTimeoutMs,

@@ -87,7 +87,7 @@ export async function seedFixture(config: Config, markets: MarketInput[] = FIXTU
 }
 
 export async function makeFixture(
-  opts: { backend?: Backend; env?: Record<string, string>; logger?: object; www?: boolean } = {},
+  opts: { backend?: Backend; env?: Record<string, string>; logger?: object; www?: boolean; now?: () => Date } = {},
 ): Promise<Fixture> {
   const backend = opts.backend ?? 'sqlite';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
@@ -104,7 +104,7 @@ export async function makeFixture(
   }
   await seedFixture(config);
   const repo = await openRepository(config);
-  const app = await buildApp({ config, repo, logger: opts.logger });
+  const app = await buildApp({ config, repo, logger: opts.logger, now: opts.now });
   await app.ready();
   const look = lookInto(config);
   return {

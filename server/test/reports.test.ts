@@ -1,9 +1,10 @@
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MSG } from '../src/endpoints/reports.ts';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { openRepository } from '../src/db/open.ts';
+import { openAdmin, openRepository } from '../src/db/open.ts';
+import { CLEAR_EVERY_MS } from '../src/plugins/contacts.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
 import { BACKENDS, PG_URL } from './pg.ts';
 
@@ -114,6 +115,48 @@ describe.each(BACKENDS)('%s', (backend) => {
         informazioni: 'Vicino alla chiesa',
         stato: 'in_attesa',
       });
+    });
+  });
+
+  describe("the reporters' contacts", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('are cleared once the retention time after handling has passed; pending reports keep theirs', async () => {
+      // The hourly clearing runs on a fake interval, against a clock the test moves.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      let now = new Date('2027-01-01T00:00:00Z');
+      fx = await makeFixture({ backend, now: () => now });
+      for (const nome of ['rifiutata a gennaio', 'approvata a marzo', 'in attesa'])
+        await fx.post('gestione_segnalazione_nuovo.cfm', newReport({ nome_mercatino: nome }));
+      const ids = (await fx.rows('SELECT id FROM segnalazioni_nuovi ORDER BY id')).map((r) => Number(r.id));
+      const admin = openAdmin(fx.config);
+      try {
+        await admin.transaction(async (w) => {
+          await w.setReportState('nuovo', ids[0], 'rifiutata', '2027-01-01T00:00:00.000Z');
+          await w.setReportState('nuovo', ids[1], 'approvata', '2027-03-01T00:00:00.000Z');
+        });
+      } finally {
+        await admin.close();
+      }
+      const kept = async () =>
+        (await fx!.rows('SELECT email, telefono FROM segnalazioni_nuovi ORDER BY id')).map(
+          (r) => r.email !== '' && r.telefono !== '',
+        );
+      const hourLater = async (at: string, expected: boolean[]) => {
+        now = new Date(at);
+        await vi.advanceTimersByTimeAsync(CLEAR_EVERY_MS);
+        // Time for the clearing to reach the database, also when it should change nothing.
+        await new Promise((done) => setTimeout(done, 200));
+        for (let i = 0; i < 100 && String(await kept()) !== String(expected); i++)
+          await new Promise((done) => setTimeout(done, 10));
+        expect(await kept(), at).toEqual(expected);
+      };
+
+      await hourLater('2027-06-29T00:00:00Z', [true, true, true]); // 179 days after January
+      await hourLater('2027-07-01T00:00:00Z', [false, true, true]); // 181 days
+      await hourLater('2028-01-01T00:00:00Z', [false, false, true]);
+      const [row] = await fx.rows(`SELECT * FROM segnalazioni_nuovi WHERE id = ${ids[0]}`);
+      expect(row).toMatchObject({ email: '', telefono: '', nome: 'rifiutata a gennaio', stato: 'rifiutata' });
     });
   });
 

@@ -6,6 +6,10 @@ export interface Environment {
   publicOrigin: string;
   /** One ad unit serves both the banner and the interstitial. */
   adUnitId: string;
+  /** Whom users write to about the data of their reports (the information page's privacy section). */
+  privacyContact: string;
+  /** Days a handled report keeps e-mail and telephone: the data service's VELMORA_CONTACT_RETENTION_DAYS. */
+  contactRetentionDays: number;
 }
 
 /** Set by `VELMORA_NATIVE_ORIGIN=https://… npm run native:sync`; absent in other builds. */
@@ -21,4 +25,6 @@ export const environment: Environment = {
   nativeServiceOrigin,
   publicOrigin: typeof VELMORA_PUBLIC_ORIGIN === 'string' ? VELMORA_PUBLIC_ORIGIN : nativeServiceOrigin,
   adUnitId: 'ca-app-pub-3940256099942544/6300978111',
+  privacyContact: 'privacy@velmora.example.it',
+  contactRetentionDays: 180,
 };

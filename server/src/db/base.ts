@@ -90,6 +90,9 @@ function queries(d: Dialect) {
     hoursReport:
       'INSERT INTO segnalazioni_orari (mercatino_id, nome_mercatino, variazione, ricevuta) VALUES (?, ?, ?, ?)',
     newReport: `INSERT INTO segnalazioni_nuovi (${NEW_MARKET_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    // Both databases store the times as ISO texts in UTC, which sort as the times do.
+    clearContacts: `UPDATE segnalazioni_nuovi SET email = '', telefono = ''
+      WHERE stato <> 'in_attesa' AND esito_il < ? AND (email <> '' OR telefono <> '') RETURNING id`,
   };
 }
 
@@ -360,6 +363,13 @@ export abstract class RepositoryBase<M extends Mode> {
   /** Resolves once the report is committed to disk. */
   addNewMarketReport(r: NewMarketReport, at: Date): Promise<number> {
     return this.enqueueReport(this.text.newReport, newMarketValues(r, at));
+  }
+
+  /** Clears the reporter's e-mail and telephone of the new-market reports handled before `before`; their ids. */
+  clearHandledContacts(before: Date): Maybe<number[]> {
+    return after(this.all<{ id: number }>(this.text.clearContacts, [before.toISOString()]), (rows) =>
+      rows.map((r) => Number(r.id)),
+    );
   }
 
   // Group commit: reports of one kind that arrive together share one transaction

@@ -122,6 +122,8 @@ export interface Repository {
    * process serves (SQLite): it counts in memory.
    */
   countRequest?(key: string, windowMs: number): Promise<{ current: number; ttl: number }>;
+  /** Clears e-mail and telephone of the new-market reports handled before `before`; their ids. */
+  clearHandledContacts(before: Date): Maybe<number[]>;
   close(): Maybe<void>;
 }
 

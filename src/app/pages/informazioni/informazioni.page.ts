@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 
+import { environment } from '../../../environments/environment';
 import { FrameComponent } from '../../frame/frame.component';
 import { Screen } from '../../core/screen';
 
-/** What the app offers, and an invitation to report new markets. No data, no requests. */
+/** What the app offers, an invitation to report new markets, and what happens to a report's contacts. No requests. */
 @Component({
   selector: 'app-informazioni',
   templateUrl: 'informazioni.page.html',
@@ -11,4 +13,16 @@ import { Screen } from '../../core/screen';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FrameComponent],
 })
-export class InformazioniPage extends Screen {}
+export class InformazioniPage extends Screen {
+  private readonly route = inject(ActivatedRoute);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected readonly contatto = environment.privacyContact;
+  protected readonly giorni = environment.contactRetentionDays;
+
+  /** Opened at "#privacy" (the new-market form's notice): the section is brought into view. */
+  protected override onDidAppear(): void {
+    const section = this.route.snapshot.fragment;
+    if (section) this.host.nativeElement.querySelector(`#${CSS.escape(section)}`)?.scrollIntoView({ block: 'start' });
+  }
+}
