@@ -14,14 +14,14 @@ import { ADVERTISING } from '../../platform/platform-tokens';
     @let area = ads.banner();
     @if (area.kind === 'house') {
       <aside aria-label="Pubblicità">
-        <button type="button" class="house" (click)="apri(area.ad.apre)">
+        <a class="house" [href]="area.ad.apre" (click)="apri($event, area.ad.apre)">
           <img src="assets/immagini/logo.png" alt="" width="40" height="40" />
           <p>
             <strong>{{ area.ad.titolo }}</strong>
             <span>{{ area.ad.testo }}</span>
           </p>
           <small>Pubblicità</small>
-        </button>
+        </a>
       </aside>
     } @else if (area.kind === 'reserved') {
       <div class="reserved" aria-hidden="true" [style.height.px]="area.height"></div>
@@ -41,15 +41,10 @@ import { ADVERTISING } from '../../platform/platform-tokens';
       gap: 10px;
       width: 100%;
       min-height: 56px;
-      margin: 0;
       padding: 6px 12px;
       box-sizing: border-box;
-      border: 0;
-      background: none;
       color: inherit;
-      font: inherit;
-      text-align: start;
-      cursor: pointer;
+      text-decoration: none;
     }
     img {
       flex: 0 0 auto;
@@ -78,8 +73,9 @@ export class AdBannerComponent {
   protected readonly ads = inject(ADVERTISING);
   private readonly nav = inject(NavController);
 
-  /** The banner opens the screen it speaks of, as its tile would. */
-  protected apri(address: string): void {
+  /** A link to the screen it speaks of, opened on the stack as its tile would open it. */
+  protected apri(event: Event, address: string): void {
+    event.preventDefault();
     void this.nav.navigateForward(address);
   }
 }

@@ -306,7 +306,7 @@ describe('HomePage', () => {
     expect(banner?.closest('ion-content')).toBeNull();
     expect(banner?.querySelector('aside')?.getAttribute('aria-label')).toBe('Pubblicità');
     expect(banner?.textContent).toContain('Titolo');
-    banner?.querySelector<HTMLButtonElement>('aside button')?.click();
+    banner?.querySelector<HTMLAnchorElement>('aside a')?.click();
     expect(nav.addresses).toEqual(['/nuovo']);
     ads.banner.set({ kind: 'reserved', height: 50 });
     fixture.detectChanges();
