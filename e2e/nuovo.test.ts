@@ -23,7 +23,9 @@ const GRAZIE = "Grazie per la segnalazione; inseriremo l'evento all'interno dell
 
 /** The form on top of the stack. */
 const form = (page: Page) => page.locator('app-nuovo.ion-page:not(.ion-page-hidden)');
-const field = (page: Page, name: string) => form(page).getByRole('textbox', { name, exact: true });
+/** The input itself, not the copy that Ionic's iOS scroll assist lays over it for a moment (same label). */
+const field = (page: Page, name: string) =>
+  form(page).getByRole('textbox', { name, exact: true }).and(page.locator(':not(.cloned-input)'));
 const send = (page: Page) => form(page).getByRole('button', { name: 'Invia Segnalazione' });
 
 async function openForm(page: Page, address: string) {
@@ -31,6 +33,8 @@ async function openForm(page: Page, address: string) {
   await page.getByRole('button', { name: 'Segnala nuovo mercatino' }).click();
   await expect(form(page).locator('ion-title')).toHaveText('Nuovo Evento');
   await expect(send(page)).toBeEnabled();
+  // The slide-in has ended (home lies hidden beneath): a focus given during it may not stay.
+  await expect(page.locator('app-home')).toHaveClass(/ion-page-hidden/);
 }
 
 /** The database of the shared e2e service: in the newest folder that e2e/serve.mjs made for this port. */
@@ -56,7 +60,7 @@ function pendingReports(db: string): string {
 test.describe('new-market report', () => {
   test.beforeEach(async ({ page }) => seedRandom(page));
 
-  test('the form: ten empty inputs named by their placeholders, the send button; accepted: thanks over home, empty next time, listed for review', async ({
+  test('the form: ten empty inputs labelled and named by their placeholders, the send button; accepted: thanks over home, empty next time, listed for review', async ({
     page,
   }) => {
     const sent: string[] = [];
@@ -64,10 +68,14 @@ test.describe('new-market report', () => {
     await openForm(page, '/home');
     const inputs = form(page).locator('ion-list').getByRole('textbox');
     await expect(inputs).toHaveCount(10);
+    const labels = form(page).locator('ion-list ion-item .label-text');
     for (const [i, name] of PLACEHOLDERS.entries()) {
       await expect(inputs.nth(i)).toHaveAccessibleName(name);
       await expect(inputs.nth(i)).toHaveAttribute('placeholder', name);
       await expect(inputs.nth(i)).toHaveValue('');
+      // Visible above its input, also once the input is filled.
+      await expect(labels.nth(i)).toHaveText(name);
+      await expect(labels.nth(i)).toBeVisible();
     }
     await expect(inputs.nth(9)).toHaveJSProperty('tagName', 'TEXTAREA');
     await expect(form(page).locator('ion-toolbar')).toHaveClass(/ion-color-danger/);
@@ -108,23 +116,71 @@ test.describe('new-market report', () => {
     expect(listed).toContain(`«  ${name}  » a Levico Terme`);
   });
 
-  test('refused: toast "Riprova", the texts stay and the button works again', async ({ page }) => {
+  test(`refused: the service's message, else "Riprova"; the texts stay and the button works again`, async ({
+    page,
+  }) => {
     await openForm(page, '/home');
-    // No name: the service refuses, with a message of its own that the form does not show.
+    const toast = page.locator('ion-toast .toast-message');
+    // No name: the service says what is missing.
     await field(page, 'Comune').fill('Bolzano');
     await field(page, 'Informazioni').fill('riga\n  rientrata');
     await send(page).click();
-    await expect(page.locator('ion-toast').getByText('Riprova', { exact: true })).toBeVisible();
+    await expect(toast.last()).toHaveText('Indica il nome del mercatino.');
     await expect(form(page)).toBeVisible();
     await expect(field(page, 'Comune')).toHaveValue('Bolzano');
     await expect(field(page, 'Informazioni')).toHaveValue('riga\n  rientrata');
     await expect(send(page)).toBeEnabled();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // A malformed e-mail: the reason, so the user can mend it.
+    await field(page, 'Nome Mercatino').fill('Mercatino del borgo');
+    await field(page, 'Email').fill('mario.rossi');
+    await send(page).click();
+    await expect(toast.last()).toHaveText('Indica un indirizzo e-mail valido.');
+    await expect(field(page, 'Email')).toHaveValue('mario.rossi');
+
+    // A refusal that gives no reason.
+    await page.route('**/Velmora/db/gestione_segnalazione_nuovo.cfm', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"success":false}' }),
+    );
+    await send(page).click();
+    await expect(toast.last()).toHaveText('Riprova');
+    await expect(send(page)).toBeEnabled();
+  });
+
+  test(`the reporter's contacts: e-mail and number keyboards with autofill; the privacy notice under the button leads to its section and back`, async ({
+    page,
+  }) => {
+    await openForm(page, '/home');
+    for (const [name, kind] of [
+      ['Email', 'email'],
+      ['Telefono', 'tel'],
+    ]) {
+      const input = field(page, name);
+      await expect(input).toHaveAttribute('type', kind);
+      await expect(input).toHaveAttribute('inputmode', kind);
+      await expect(input).toHaveAttribute('autocomplete', kind);
+    }
+    await expect(field(page, 'Nome Mercatino')).toHaveAttribute('type', 'text');
+    await field(page, 'Nome Mercatino').fill('Tenuto');
+
+    const notice = form(page).locator('.invio p.privacy');
+    const sendBox = (await send(page).boundingBox())!;
+    expect((await notice.boundingBox())!.y).toBeGreaterThan(sendBox.y + sendBox.height);
+    await notice.getByRole('link', { name: 'Privacy delle segnalazioni' }).click();
+    await expect(page).toHaveURL(/\/informazioni#privacy$/);
+    const section = page.locator('app-informazioni section#privacy');
+    await expect(section.getByRole('heading', { name: 'Privacy delle segnalazioni' })).toBeInViewport();
+    await expect(section).toContainText('180 giorni');
+    await page.locator('app-informazioni ion-back-button').click();
+    await expect(field(page, 'Nome Mercatino')).toHaveValue('Tenuto');
   });
 
   test('the focused input stays in view when the on-screen keyboard takes half the screen', async ({ page }) => {
     await openForm(page, '/home');
     await field(page, 'Telefono').focus();
+    // The keyboard comes up after the focus, once Ionic's iOS scroll assist has put the input back in place.
+    await expect(form(page).locator('.cloned-input')).toHaveCount(0);
     await page.setViewportSize({ width: 390, height: 380 });
     await expect(field(page, 'Telefono')).toBeInViewport();
     await field(page, 'Telefono').pressSequentially('0461');

@@ -7,9 +7,26 @@ export interface Waiting {
   dismiss(): Promise<void>;
 }
 
+export interface WaitingOptions {
+  /**
+   * The screen beneath keeps taking taps (and stays in the accessibility tree):
+   * for an indicator over work that holds nothing up, as home's at each appearance.
+   */
+  passThrough?: boolean;
+}
+
+/** The class of a pass-through indicator (global.scss lets taps through it). */
+export const PASS_THROUGH = 'waiting-passthrough';
+
 /** Resolves once the indicator is on screen, so the caller starts its work after that. */
-export async function presentWaiting(loading: LoadingController, message: string): Promise<Waiting> {
-  const indicator = await loading.create({ message });
+export async function presentWaiting(
+  loading: LoadingController,
+  message: string,
+  options: WaitingOptions = {},
+): Promise<Waiting> {
+  const indicator = await loading.create(
+    options.passThrough ? { message, showBackdrop: false, cssClass: PASS_THROUGH } : { message },
+  );
   await indicator.present();
   let done = false;
   return {

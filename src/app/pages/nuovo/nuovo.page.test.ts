@@ -63,7 +63,7 @@ describe('NuovoPage', () => {
     inputs(el)[index].dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   }
 
-  it('frames the form: title, danger toolbar, light content, ten inputs in order named by their placeholders', () => {
+  it('frames the form: title, danger toolbar, light content, ten inputs in order labelled with their placeholders', () => {
     const { el } = render();
     expect(shownTitle(el)?.trim()).toBe('Nuovo Evento');
     expect(prop(el.querySelector('ion-toolbar'), 'color')).toBe('danger');
@@ -72,12 +72,15 @@ describe('NuovoPage', () => {
     const fields = inputs(el);
     expect(fields.map((f) => f.tagName)).toEqual([...Array(9).fill('ION-INPUT'), 'ION-TEXTAREA']);
     expect(fields.map((f) => prop(f, 'placeholder'))).toEqual([...PLACEHOLDERS, 'Informazioni']);
-    expect(fields.map((f) => f.getAttribute('aria-label'))).toEqual([...PLACEHOLDERS, 'Informazioni']);
-    // Plain text everywhere: no e-mail or telephone keyboards, no masks.
-    for (const f of fields.slice(0, 9)) {
-      expect(prop(f, 'type')).toBe('text');
-      expect(f.getAttribute('inputmode')).toBeNull();
-    }
+    expect(fields.map((f) => prop(f, 'label'))).toEqual([...PLACEHOLDERS, 'Informazioni']);
+    expect(fields.every((f) => prop(f, 'labelPlacement') === 'stacked')).toBe(true);
+    // The reporter's contacts get their keyboards and autofill; the market's fields are plain text.
+    const keyboards = fields.slice(0, 9).map((f) => [prop(f, 'type'), prop(f, 'inputmode'), prop(f, 'autocomplete')]);
+    expect(keyboards).toEqual([
+      ...Array(7).fill(['text', undefined, 'off']),
+      ['email', 'email', 'email'],
+      ['tel', 'tel', 'tel'],
+    ]);
     expect(fields.every((f) => f.closest('ion-item'))).toBe(true);
     const send = button(el);
     expect(send.textContent?.trim()).toBe('Invia Segnalazione');
@@ -138,10 +141,11 @@ describe('NuovoPage', () => {
   });
 
   it.each([
-    ['false with a message', { success: false, msg: 'Nome mancante' }],
-    ['without success', { msg: 'x' }],
-    ['the text "0"', { success: '0' }],
-  ])('refused (%s): toast "Riprova", not the message; everything kept; button on again', async (_l, reply) => {
+    ['false with a message', { success: false, msg: 'Nome mancante' }, 'Nome mancante'],
+    ['without success, with a message', { msg: 'x' }, 'x'],
+    ['the text "0", no message', { success: '0' }, 'Riprova'],
+    ['false with an empty message', { success: false, msg: '' }, 'Riprova'],
+  ])('refused (%s): its message, else "Riprova"; everything kept; button on again', async (_l, reply, toast) => {
     const { page, el, draw } = render();
     type(el, 0, 'Nome');
     type(el, 9, 'Note\nmolte');
@@ -149,7 +153,7 @@ describe('NuovoPage', () => {
     await draw();
     server.only(FILE).answer(reply);
     await draw();
-    expect(feedback.toasts).toEqual(['Riprova']);
+    expect(feedback.toasts).toEqual([toast]);
     expect(feedback.alerts).toEqual([]);
     expect(nav.navigateBack).not.toHaveBeenCalled();
     expect(page.disabledButton()).toBe(false);
@@ -229,5 +233,15 @@ describe('NuovoPage', () => {
     expect(page.disabledButton()).toBeUndefined();
     expect(page.richiesta()).toEqual(JSON.parse(EMPTY));
     expect(isDisabled(fixture.nativeElement)).toBe(false);
+  });
+
+  it('under the button, the privacy notice links the information page at its privacy section', () => {
+    const { el } = render();
+    const notice = el.querySelector('.invio ion-button + p.privacy');
+    expect(notice?.textContent).toMatch(/E-mail e telefono .* 180 giorni/s);
+    const link = notice?.querySelector('a');
+    expect(link?.getAttribute('href')).toBe('/informazioni#privacy');
+    link?.click();
+    expect(nav.navigateForward.mock.calls).toEqual([['/informazioni', { fragment: 'privacy' }]]);
   });
 });

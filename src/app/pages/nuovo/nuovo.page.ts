@@ -17,7 +17,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { FrameComponent } from '../../frame/frame.component';
 import type { NuovoMercatinoRequest } from '../../providers/requests';
-import { ReportFlow } from '../../reports/report-flow';
+import { ReportFlow, replyMessage } from '../../reports/report-flow';
+import type { ServerReply } from '../../providers/records';
+import { environment } from '../../../environments/environment';
 import { Screen } from '../../core/screen';
 
 export const GRAZIE =
@@ -25,12 +27,14 @@ export const GRAZIE =
 
 type Campo = keyof NuovoMercatinoRequest;
 
-/** One field of the form: the request field it fills and the placeholder that is its only label. */
+/** One field of the form: the request field it fills, and the text that is both its label and its placeholder. */
 export interface CampoModulo {
   readonly name: Campo;
   readonly placeholder: string;
   /** The last field is a text area of four rows that grows. */
   readonly multiline?: true;
+  /** The reporter's own contacts: the phone's e-mail or number keyboard, and its autofill. */
+  readonly contatto?: 'email' | 'tel';
 }
 
 /** The ten fields, in the order in which they are shown and sent. */
@@ -42,8 +46,8 @@ export const CAMPI: readonly CampoModulo[] = [
   { name: 'indirizzo_mercatino', placeholder: 'Indirizzo' },
   { name: 'date_mercatino', placeholder: 'Date di svolgimento' },
   { name: 'orari_mercatino', placeholder: 'Orari' },
-  { name: 'email_mercatino', placeholder: 'Email' },
-  { name: 'telefono_mercatino', placeholder: 'Telefono' },
+  { name: 'email_mercatino', placeholder: 'Email', contatto: 'email' },
+  { name: 'telefono_mercatino', placeholder: 'Telefono', contatto: 'tel' },
   { name: 'informazioni_mercatino', placeholder: 'Informazioni', multiline: true },
 ];
 
@@ -61,9 +65,15 @@ interface TypedText {
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface NuovoPage extends Record<Campo, WritableSignal<string>> {}
 
+/** A refusal's toast: the service's own words, so the user can mend the field; "Riprova" when it gives none. */
+export function refusalText(reply: ServerReply): string {
+  return replyMessage(reply) || 'Riprova';
+}
+
 /**
- * The new-market report: ten free texts, sent as typed (nothing trimmed,
- * nothing checked here); the data service alone accepts or refuses.
+ * The new-market report: ten free texts, sent as typed (nothing checked here;
+ * an e-mail input drops blanks around the address); the data service alone
+ * accepts or refuses.
  */
 @Component({
   selector: 'app-nuovo',
@@ -88,8 +98,8 @@ export class NuovoPage extends Screen {
     file: 'gestione_segnalazione_nuovo.cfm',
     body: () => this.richiesta(),
     thanks: GRAZIE,
-    // Deliberate: the service's own message is not shown here, and the close button reads "close".
-    refusal: () => 'Riprova',
+    // Deliberate: the close button reads "close".
+    refusal: refusalText,
     closeLabel: 'close',
     started: () => this.disabledButton.set(true),
     settled: () => this.disabledButton.set(false),
@@ -117,6 +127,14 @@ export class NuovoPage extends Screen {
   /** The ten texts as they are now, in the order of the form; none left out, none null. */
   richiesta(): NuovoMercatinoRequest {
     return Object.fromEntries(this.righe.map((riga) => [riga.name, riga.value()])) as Record<Campo, string>;
+  }
+
+  protected readonly giorni = environment.contactRetentionDays;
+
+  /** The notice's link: the information page, at its privacy section, above this form on the stack. */
+  protected privacy(event: Event): void {
+    event.preventDefault();
+    void this.nav.navigateForward('/informazioni', { fragment: 'privacy' });
   }
 
   inviaSegnalazione(): void {
