@@ -24,8 +24,9 @@ export async function presentWaiting(
   message: string,
   options: WaitingOptions = {},
 ): Promise<Waiting> {
+  // Passed through, it takes no focus either: a screen opened beneath it keeps the focus it gives itself.
   const indicator = await loading.create(
-    options.passThrough ? { message, showBackdrop: false, cssClass: PASS_THROUGH } : { message },
+    options.passThrough ? { message, showBackdrop: false, keyboardClose: false, cssClass: PASS_THROUGH } : { message },
   );
   await indicator.present();
   let done = false;
