@@ -1,43 +1,11 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 
 import { records } from './data';
+import { finger, restingGallery } from './gallery';
 import { topPage as top } from './looks';
 
 /** A market with five photos in the demonstration data. */
 const FIVE_PHOTOS = '17';
-
-/** A finger on the screen, through the DevTools protocol, one move per frame. */
-async function finger(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  return async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => {
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-  };
-}
-
-/** The gallery once every picture of the card has arrived and the carousel holds still in view. */
-async function restingGallery(
-  page: Page,
-): Promise<{ gallery: Locator; box: { x: number; y: number; width: number; height: number } }> {
-  const scheda = top(page, 'app-scheda');
-  const gallery = scheda.locator('app-galleria');
-  await expect(gallery.locator('.swiper-slide img')).toHaveCount(5);
-  await expect
-    .poll(() => scheda.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
-    .toBe(true);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  await gallery.scrollIntoViewIfNeeded();
-  let box = (await gallery.boundingBox())!;
-  await expect
-    .poll(async () => {
-      const now = (await gallery.boundingBox())!;
-      const still = now.y === box.y;
-      box = now;
-      return still;
-    })
-    .toBe(true);
-  return { gallery, box };
-}
 
 interface LayoutShift extends PerformanceEntry {
   value: number;

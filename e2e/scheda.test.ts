@@ -1,6 +1,7 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 
 import { Row, records, recordRequests } from './data';
+import { finger, restingGallery } from './gallery';
 import { palettePairs, seriousFindings, smallTargets, topPage as top } from './looks';
 
 const TRENTO = { latitude: 46.0679, longitude: 11.1211 };
@@ -126,32 +127,13 @@ test.describe('market card', () => {
     expect(rest[1].z).toBe(0);
 
     // Halfway through a drag both photos are turned, the first now shaded on its left.
-    // The poster moves the carousel down when it arrives: wait for every picture, then take
-    // the carousel's box once it holds still.
-    await expect
-      .poll(() =>
-        top(page, 'app-scheda')
-          .locator('img')
-          .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
-      )
-      .toBe(true);
-    await gallery.scrollIntoViewIfNeeded();
-    let box = (await gallery.boundingBox())!;
-    await expect
-      .poll(async () => {
-        const now = (await gallery.boundingBox())!;
-        const still = now.y === box.y;
-        box = now;
-        return still;
-      })
-      .toBe(true);
+    // The poster moves the carousel down when it arrives: take the carousel's box once
+    // every picture has come and it holds still.
+    const { box } = await restingGallery(page);
     const y = box.y + box.height / 2;
     // A finger, as on a phone: touch points through the DevTools protocol, one move per frame.
-    const cdp = await page.context().newCDPSession(page);
-    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => {
-      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-    };
+    const press = await finger(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => press(type, x, y);
     await touch('touchStart', box.x + box.width * 0.6);
     for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.6 - (0.25 * i) / 8));
     const mid = await slideStates(gallery);
