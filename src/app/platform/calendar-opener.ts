@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
+import { ignoreFailure } from '../core/ignore-failure';
 
 /** Hands a calendar file's address to whatever the device opens calendars with. */
 export interface CalendarOpener {
@@ -10,9 +11,8 @@ export interface CalendarOpener {
 /** The shells hand the address to the system, whose browser gives the file to the calendar app. */
 export class NativeCalendarOpener implements CalendarOpener {
   open(url: string): void {
-    AppLauncher.openUrl({ url }).catch(() => {
-      // Nothing opens it: the card stays as it is.
-    });
+    // Where nothing opens it the card stays as it is.
+    AppLauncher.openUrl({ url }).catch(ignoreFailure);
   }
 }
 

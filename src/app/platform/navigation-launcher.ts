@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
+import { ignoreFailure } from '../core/ignore-failure';
 
 /** Hands one destination to the device's navigation app; its outcome is nobody's concern. */
 export interface NavigationLauncher {
@@ -27,9 +28,8 @@ export function mapsUrl(platform: MapsPlatform, destination: string): string {
 export class NativeNavigationLauncher implements NavigationLauncher {
   launch(destination: string): void {
     const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-    AppLauncher.openUrl({ url: mapsUrl(platform, destination) }).catch(() => {
-      // No maps app: the card stays as it is.
-    });
+    // Without a maps app the card stays as it is.
+    AppLauncher.openUrl({ url: mapsUrl(platform, destination) }).catch(ignoreFailure);
   }
 }
 

@@ -17,6 +17,7 @@ import { AccessProviders } from '../../providers/access-providers';
 import { MarketRow, recordsOf } from '../../providers/records';
 import { Screen } from '../../core/screen';
 import { askedIds, favouriteRows } from './favourite-rows';
+import { ignoreFailure } from '../../core/ignore-failure';
 
 export type PreferitiState = 'attesa' | 'pronto' | 'fallito';
 
@@ -78,8 +79,7 @@ export class PreferitiPage extends Screen {
   }
 
   rimuovi(id: string): void {
-    this.store.remove(id).catch(() => {
-      // The device refused: the row stays, as the store says.
-    });
+    // A refused save is no error to show: the row stays, as the store says.
+    this.store.remove(id).catch(ignoreFailure);
   }
 }

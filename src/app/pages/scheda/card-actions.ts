@@ -11,6 +11,7 @@ import { SHARE } from '../../platform/share';
 import { AccessProviders } from '../../providers/access-providers';
 import type { MarketDetail } from '../../providers/records';
 import { marketLink, publicOrigin, shareContent } from './share-text';
+import { ignoreFailure } from '../../core/ignore-failure';
 
 export const LINK_COPIED = 'Link copiato';
 
@@ -39,9 +40,8 @@ export class CardActions {
     const change = saved
       ? this.store.remove(idscheda)
       : this.store.add({ id: idscheda, nome: shown(scheda?.Nome), comune: shown(scheda?.Comune) });
-    change.catch(() => {
-      // The device refused: the star shows what the store kept.
-    });
+    // A refused save is no error to show: the star shows what the store kept.
+    change.catch(ignoreFailure);
   }
 
   /** The share sheet; where there is none the link is copied, and the user is told so. */
