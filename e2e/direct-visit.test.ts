@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
-import { screens } from './screens';
+import { BOLZANO, screens } from './screens';
 
 // What the build wrote, read on its own terms: the chunk that defines a screen's
 // page element, and the chunks it imports statically, which the router waits for
@@ -39,11 +39,43 @@ test.describe('every screen opened directly', () => {
       const page = await res.text();
       const main = /<script src="([^"]+\.js)" type="module"/.exec(page)?.[1] ?? '';
       expect(main).toMatch(/^main-/);
-      const announced = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort();
-      const files = screenFiles(screen.page, main);
-      expect(announced).toEqual(files);
+      const announced = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+      // The main file is announced first, then the screen's own.
+      expect(announced[0]).toBe(main);
+      expect(announced.slice(1).sort()).toEqual(screenFiles(screen.page, main));
       // Home's picture is announced only where home is drawn.
       expect(page.includes('as="image"')).toBe(screen.name === 'home');
+    });
+  }
+});
+
+test.describe('the frame drawn into the page', () => {
+  test.use({ geolocation: BOLZANO, permissions: ['geolocation'] });
+  for (const screen of screens) {
+    test(`${screen.path}: paints without the app, where the screen draws its own, and goes when it enters`, async ({
+      browser,
+      page,
+    }) => {
+      const { userAgent, viewport, baseURL } = test.info().project.use;
+      const plain = await browser.newContext({ userAgent, viewport, baseURL, javaScriptEnabled: false });
+      const before = await plain.newPage();
+      await before.goto(screen.path);
+      const bar = await before.locator('.first-frame-bar').boundingBox();
+      const drawnTitle = before.locator('.first-frame-title');
+      const drawn = { box: await drawnTitle.boundingBox(), text: (await drawnTitle.textContent()) ?? '' };
+      await plain.close();
+
+      await page.goto(screen.path);
+      await page.locator(`${screen.page} ${screen.ready}`).first().waitFor();
+      await expect(page.locator('.first-frame')).toHaveCount(0);
+      const toolbar = await page.locator(`${screen.page} ion-toolbar`).first().boundingBox();
+      const title = page.locator(`${screen.page} h1.titolo`);
+      const box = await title.boundingBox();
+      expect(bar?.height).toBeCloseTo(toolbar?.height ?? 0, 0);
+      // A title known only with the data is left empty; a written one stands where the screen's will.
+      const text = (await title.textContent())?.trim() ?? '';
+      expect([text, '']).toContain(drawn.text);
+      if (drawn.text) expect(Math.abs((drawn.box?.x ?? 0) - (box?.x ?? 0))).toBeLessThanOrEqual(2);
     });
   }
 });

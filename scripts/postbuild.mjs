@@ -1,7 +1,7 @@
 // After the Angular build: list, for every app address, the chunks its screen
 // needs (the service announces them in the page it serves for that address, so
 // a screen opened directly loads its files at once rather than one round trip
-// after another), write home's into index.html for hosts that serve it as it is,
+// after another, and paints its frame from the page before they have run), write home's into index.html for hosts that serve it as it is,
 // then write .br and .gz beside each text file so the service sends compressed
 // files without work per request.
 import { execFileSync } from 'node:child_process';
@@ -9,6 +9,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { routeChunks, PRELOAD_MARK } from './route-chunks.mjs';
+import { routeFrames } from './first-frame.mjs';
 
 const www = join(import.meta.dirname, '..', 'www');
 const indexPath = join(www, 'index.html');
@@ -19,16 +20,23 @@ let index = read('index.html').replace(new RegExp(`\\s*<link[^>]*${PRELOAD_MARK}
 const main = /<script src="([^"]+\.js)" type="module"/.exec(index)?.[1];
 if (!main) throw new Error('index.html senza il file principale');
 const routes = routeChunks(read, main);
+const app = join(import.meta.dirname, '..', 'src', 'app');
+const frames = routeFrames(readFileSync(join(app, 'app-routing.module.ts'), 'utf8'), (module) => {
+  const template = join(app, `${module}.html`);
+  return existsSync(template) ? readFileSync(template, 'utf8') : null;
+});
 // What each screen paints largest, known before its data: home's first tile picture.
 const images = { home: ['assets/immagini/mercatini-natale.png'] };
 const manifest = routes.map(({ path, chunks }) => ({
   path,
   links: [
-    ...chunks.map((f) => `<link rel="modulepreload" href="${f}" ${PRELOAD_MARK}>`),
+    // The main file first: nothing runs before it, and the browser fetches in the page's order.
+    ...[main, ...chunks].map((f) => `<link rel="modulepreload" href="${f}" ${PRELOAD_MARK}>`),
     ...(images[path] ?? []).map(
       (f) => `<link rel="preload" as="image" href="${f}" fetchpriority="high" ${PRELOAD_MARK}>`,
     ),
   ],
+  ...(frames.has(path) ? { frame: frames.get(path) } : {}),
 }));
 writeFileSync(join(www, 'route-preloads.json'), `${JSON.stringify(manifest, null, 1)}\n`);
 const home = manifest.find((r) => r.path === 'home');

@@ -15,6 +15,10 @@ const ROUTES = [
       '<link rel="modulepreload" href="chunk-SCHEDA01.js" data-route-preload>',
       '<link rel="modulepreload" href="chunk-SHARED01.js" data-route-preload>',
     ],
+    frame: {
+      md: '<div class="first-frame first-frame-md">MD</div>',
+      ios: '<div class="first-frame first-frame-ios">IOS</div>',
+    },
   },
   { path: 'eventi/:tipologia', links: ['<link rel="modulepreload" href="chunk-EVENTI01.js" data-route-preload>'] },
 ];
@@ -72,6 +76,32 @@ describe('the app shell', () => {
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(announced(res.body)).toEqual(chunks);
       expect(res.body).toContain('<script src="main-AB12CD34.js" type="module">');
+    });
+
+    it.each([
+      ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15', 'first-frame-ios'],
+      ['an iPad', 'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 'first-frame-ios'],
+      [
+        'an Android phone',
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0',
+        'first-frame-md',
+      ],
+      ['no agent at all', undefined, 'first-frame-md'],
+    ])('draws the screen’s frame first in the body, in the look Ionic picks for %s', async (_, agent, look) => {
+      const res = await fx.app.inject({
+        url: '/scheda/3',
+        headers: { ...html, ...(agent ? { 'user-agent': agent } : {}) },
+      });
+      expect(res.body).toMatch(new RegExp(`<body>\\s*<div class="first-frame ${look}">`));
+      expect(res.body.match(/class="first-frame /g)).toHaveLength(1);
+      expect(res.headers.vary).toMatch(/user-agent/i);
+    });
+
+    it('draws no frame for a screen without one, nor in the page as built', async () => {
+      for (const url of ['/eventi/incorso', '/sconosciuta']) {
+        const res = await fx.app.inject({ url, headers: html });
+        expect(res.body).not.toContain('first-frame');
+      }
     });
 
     it('compressed as the browser asks, with the same page inside', async () => {

@@ -42,6 +42,15 @@ export interface RoutePreload {
   path: string;
   /** The `<link>` tags announcing the screen's files. */
   links: string[];
+  /** The screen's frame in each look, drawn before the app runs (none for a screen without one). */
+  frame?: Record<Look, string>;
+}
+
+export type Look = 'md' | 'ios';
+
+/** The look Ionic will pick: iOS on an iPhone, iPad or iPod's agent, as its platform test does. */
+export function lookFor(userAgent: string | undefined): Look {
+  return /iPhone|iPad|iPod/i.test(userAgent ?? '') ? 'ios' : 'md';
 }
 
 /** The first pattern that takes every segment of the address, parameters non-empty, as the app's router does. */
@@ -60,11 +69,13 @@ export function matchRoute<T extends { path: string }>(routes: readonly T[], url
 
 const MARKED = /[ \t]*<link[^>]*data-route-preload[^>]*>\r?\n?/g;
 
-/** index.html with home's announcements swapped for the route's. */
-export function pageFor(index: string, route: RoutePreload | undefined): string {
+/** index.html with home's announcements swapped for the route's, and the route's frame first in the body. */
+export function pageFor(index: string, route: RoutePreload | undefined, look: Look = 'md'): string {
   if (route === undefined) return index;
   const bare = index.replace(MARKED, '');
-  return bare.replace('</head>', `  ${route.links.join('\n  ')}\n</head>`);
+  const page = bare.replace('</head>', `  ${route.links.join('\n  ')}\n</head>`);
+  const frame = route.frame?.[look];
+  return frame ? page.replace(/<body[^>]*>/, (body) => `${body}\n    ${frame}`) : page;
 }
 
 interface Page {
@@ -94,6 +105,7 @@ async function appShell(app: FastifyInstance, opts: { wwwDir: string }): Promise
   const manifestFile = path.join(wwwDir, 'route-preloads.json');
   // Made once per build: the pages are rebuilt when index.html changes under a running service.
   let built: { stamp: number; routes: RoutePreload[]; pages: Map<string, Page>; plain: Page } | null = null;
+  const pageKey = (route: RoutePreload, look: Look) => `${look} ${route.path}`;
   const compress = (text: string): Page => {
     const html = Buffer.from(text);
     return {
@@ -115,7 +127,11 @@ async function appShell(app: FastifyInstance, opts: { wwwDir: string }): Promise
     built = {
       stamp,
       routes,
-      pages: new Map(routes.map((r) => [r.path, compress(pageFor(index, r))])),
+      pages: new Map(
+        routes.flatMap((r) =>
+          (['md', 'ios'] as const).map((look) => [pageKey(r, look), compress(pageFor(index, r, look))]),
+        ),
+      ),
       plain: compress(index),
     };
     return built;
@@ -129,11 +145,14 @@ async function appShell(app: FastifyInstance, opts: { wwwDir: string }): Promise
         ? [page.gzip, 'gzip']
         : [page.html, null];
     if (encoding !== null) reply.header('Content-Encoding', encoding);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Vary', 'Accept-Encoding')
-      .header('Cache-Control', 'no-cache')
-      .send(body);
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        // The frame in the page is drawn in the look of the asking device.
+        .header('Vary', 'Accept-Encoding, User-Agent')
+        .header('Cache-Control', 'no-cache')
+        .send(body)
+    );
   }
 
   async function page(req: FastifyRequest, reply: FastifyReply) {
@@ -142,7 +161,8 @@ async function appShell(app: FastifyInstance, opts: { wwwDir: string }): Promise
     }
     const { routes, pages: byRoute, plain } = pages();
     const route = matchRoute(routes, req.url.split(/[?#]/)[0] ?? '/');
-    return sendPage(req, reply, (route && byRoute.get(route.path)) ?? plain);
+    const look = lookFor(req.headers['user-agent']);
+    return sendPage(req, reply, (route && byRoute.get(pageKey(route, look))) ?? plain);
   }
 
   // The folder itself is no file: the static files' handler would refuse it.

@@ -1,0 +1,87 @@
+// Each screen's frame (toolbar, back arrow, logo, title, content colour) as
+// plain markup, read from the screen's own template: the service writes it into
+// the page it sends for an address, so the browser paints the screen's frame
+// from the page and its styles alone, before the app has loaded. The app drops
+// it once its first screen has entered.
+
+/** Marks the drawn frame, so that the app can find and remove it. */
+export const FRAME_CLASS = 'first-frame';
+
+// The toolbar arrows of each look (Ionicons' arrow-back-sharp and chevron-back).
+const BACK = {
+  md: '<path d="M244 400 100 256l144-144M120 256h292" fill="none" stroke="currentColor" stroke-linecap="square" stroke-width="48"/>',
+  ios: '<path d="M328 112 184 256l144 144" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/>',
+};
+const COLOUR = /^[a-z]+$/;
+
+/**
+ * The frame a page template asks for, from its `<app-frame>` tag: only what is
+ * written out (a bound title is known only once the data is there).
+ * @param {string} template
+ * @returns {{ titolo: string | null, back: boolean, logo: boolean, toolbarColor: string | null, contentColor: string } | null}
+ */
+export function frameOf(template) {
+  const tag = /<app-frame\b([^>]*)>/.exec(template)?.[1];
+  if (tag === undefined) return null;
+  const attr = (name) => new RegExp(`(?:^|\\s)${name}="([^"]*)"`).exec(tag)?.[1];
+  const flag = (name) => attr(`\\[${name}\\]`) !== 'false';
+  const colour = (name) => {
+    const value = attr(name);
+    return value !== undefined && COLOUR.test(value) ? value : null;
+  };
+  return {
+    titolo: attr('titolo') ?? null,
+    back: flag('back'),
+    logo: flag('logo'),
+    toolbarColor: colour('toolbarColor'),
+    contentColor: colour('contentColor') ?? 'danger',
+  };
+}
+
+const escape = (text) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+
+/**
+ * The frame's markup in one look. Hidden from assistive technology: the screen
+ * itself brings the heading and the back button a moment later.
+ * @param {NonNullable<ReturnType<typeof frameOf>>} frame
+ * @param {'md' | 'ios'} look
+ */
+export function frameMarkup(frame, look) {
+  const colours = [`--first-frame-content: var(--ion-color-${frame.contentColor})`];
+  if (frame.toolbarColor) {
+    colours.push(
+      `--first-frame-bar: var(--ion-color-${frame.toolbarColor})`,
+      `--first-frame-text: var(--ion-color-${frame.toolbarColor}-contrast)`,
+      `--first-frame-back: var(--ion-color-${frame.toolbarColor}-contrast)`,
+    );
+  }
+  const parts = [
+    frame.back && `<span class="${FRAME_CLASS}-back"><svg viewBox="0 0 512 512">${BACK[look]}</svg></span>`,
+    frame.logo && '<img src="assets/immagini/logo.png" width="40" height="40" alt="">',
+    `<span class="${FRAME_CLASS}-title">${escape(frame.titolo ?? '')}</span>`,
+  ].filter(Boolean);
+  return (
+    `<div class="${FRAME_CLASS} ${FRAME_CLASS}-${look}" aria-hidden="true" style="${colours.join('; ')}">` +
+    `<div class="${FRAME_CLASS}-bar">${parts.join('')}</div></div>`
+  );
+}
+
+// `{ path: 'scheda/:idscheda', loadComponent: () => import('./pages/scheda/scheda.page')` in the route table.
+const ROUTE = /path:\s*'([^']*)',\s*loadComponent:\s*\(\)\s*=>\s*import\('\.\/([\w./-]+)'\)/g;
+
+/**
+ * Every lazily loaded route's frame in both looks, from the route table's source
+ * and the templates beside each screen's component.
+ * @param {string} routingSource the route table's file
+ * @param {(module: string) => string | null} readTemplate a component module's template (`pages/home/home.page`)
+ * @returns {Map<string, { md: string, ios: string }>} by route pattern; screens without a frame are left out
+ */
+export function routeFrames(routingSource, readTemplate) {
+  const frames = new Map();
+  for (const [, path, module] of routingSource.matchAll(ROUTE)) {
+    const template = readTemplate(module);
+    const frame = template === null ? null : frameOf(template);
+    if (frame) frames.set(path, { md: frameMarkup(frame, 'md'), ios: frameMarkup(frame, 'ios') });
+  }
+  return frames;
+}
