@@ -8,12 +8,16 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import type { Subscription } from 'rxjs';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+import { BackSlotDirective, fetchBackButton } from './back-slot.directive';
+import { ignoreFailure } from '../core/ignore-failure';
+import { whenIdle } from '../core/preload-when-idle';
 
 /** Titles longer than this take a smaller type, so two lines hold the longest area names. */
 export const LONG_TITLE = 22;
@@ -56,7 +60,7 @@ export function hoistIntoPage(host: Element): Element[] {
   templateUrl: 'frame.component.html',
   styleUrl: 'frame.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, BackSlotDirective, IonTitle, IonContent],
 })
 export class FrameComponent implements OnInit, OnDestroy {
   readonly titolo = input.required<string>();
@@ -69,14 +73,18 @@ export class FrameComponent implements OnInit, OnDestroy {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private moved: Element[] = [];
+  private prefetch?: Subscription;
 
   /** Ionic runs the first check of a new page before its transition starts: early enough. */
   ngOnInit(): void {
     this.moved = hoistIntoPage(this.host.nativeElement);
+    // Without a back button here (home), its code still comes before the next screen needs it.
+    if (!this.back()) this.prefetch = whenIdle().subscribe(() => fetchBackButton().catch(ignoreFailure));
   }
 
   /** The nodes no longer sit under the frame's host, so they leave with the frame explicitly. */
   ngOnDestroy(): void {
+    this.prefetch?.unsubscribe();
     for (const node of this.moved) node.remove();
     this.moved = [];
   }

@@ -63,11 +63,13 @@ describe('NuovoPage', () => {
     inputs(el)[index].dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   }
 
-  it('frames the form: title, danger toolbar, light content, ten inputs in order labelled with their placeholders', () => {
-    const { el } = render();
+  it('frames the form: title, danger toolbar, light content, ten inputs in order labelled with their placeholders', async () => {
+    const { el, draw } = render();
     expect(shownTitle(el)?.trim()).toBe('Nuovo Evento');
     expect(prop(el.querySelector('ion-toolbar'), 'color')).toBe('danger');
     expect(prop(el.querySelector('ion-content'), 'color')).toBe('light');
+    // The back button's code comes on its own.
+    await draw();
     expect(el.querySelector('ion-back-button')).not.toBeNull();
     const fields = inputs(el);
     expect(fields.map((f) => f.tagName)).toEqual([...Array(9).fill('ION-INPUT'), 'ION-TEXTAREA']);
