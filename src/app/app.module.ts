@@ -1,13 +1,13 @@
 import { NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { provideIonic } from './core/ionic';
 import { provideWorkerRegistration } from './core/worker-registration';
 import { prefersReducedMotion } from './platform/motion';
+import { isNativeShell } from './platform/native-shell';
 import { platformProviders } from './platform/platform-tokens';
 
 @NgModule({
@@ -22,7 +22,7 @@ import { platformProviders } from './platform/platform-tokens';
     }),
     provideHttpClient(withFetch()),
     ...platformProviders,
-    provideWorkerRegistration(!isDevMode() && !Capacitor.isNativePlatform()),
+    provideWorkerRegistration(!isDevMode() && !isNativeShell(window)),
   ],
   bootstrap: [AppComponent],
 })

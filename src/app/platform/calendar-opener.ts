@@ -1,7 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
 import { ignoreFailure } from '../core/ignore-failure';
+import { NATIVE_SHELL } from './native-shell';
 
 /** Hands a calendar file's address to whatever the device opens calendars with. */
 export interface CalendarOpener {
@@ -28,5 +28,5 @@ export class WebCalendarOpener implements CalendarOpener {
 /** Built on first use, by the card only. */
 export const CALENDAR_OPENER = new InjectionToken<CalendarOpener>('CalendarOpener', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeCalendarOpener() : new WebCalendarOpener()),
+  factory: () => (inject(NATIVE_SHELL) ? new NativeCalendarOpener() : new WebCalendarOpener()),
 });

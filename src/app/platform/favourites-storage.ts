@@ -1,6 +1,6 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import { NATIVE_SHELL } from './native-shell';
 
 /** The one saved text of the favourites list, kept on the device between runs. */
 export interface FavouritesStorage {
@@ -45,5 +45,5 @@ export class WebFavouritesStorage implements FavouritesStorage {
  */
 export const FAVOURITES_STORAGE = new InjectionToken<FavouritesStorage>('FavouritesStorage', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeFavouritesStorage() : new WebFavouritesStorage()),
+  factory: () => (inject(NATIVE_SHELL) ? new NativeFavouritesStorage() : new WebFavouritesStorage()),
 });

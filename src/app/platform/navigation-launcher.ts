@@ -1,5 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
 import { ignoreFailure } from '../core/ignore-failure';
 
 /** Hands one destination to the device's navigation app; its outcome is nobody's concern. */
@@ -25,11 +23,16 @@ export function mapsUrl(platform: MapsPlatform, destination: string): string {
   }
 }
 
+/** The plugin comes with the first launch, so that the first screen's files leave it out. */
 export class NativeNavigationLauncher implements NavigationLauncher {
   launch(destination: string): void {
-    const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-    // Without a maps app the card stays as it is.
-    AppLauncher.openUrl({ url: mapsUrl(platform, destination) }).catch(ignoreFailure);
+    Promise.all([import('@capacitor/core'), import('@capacitor/app-launcher')])
+      .then(([{ Capacitor }, { AppLauncher }]) => {
+        const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+        return AppLauncher.openUrl({ url: mapsUrl(platform, destination) });
+      })
+      // Without a maps app the card stays as it is.
+      .catch(ignoreFailure);
   }
 }
 

@@ -1,10 +1,9 @@
 import { InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
-import { afterEach, vi } from 'vitest';
 
 import { NativeAdvertising } from './advertising';
 import { HouseAdvertising } from './house-advertising';
+import { NATIVE_SHELL } from './native-shell';
 import { NativeNavigationLauncher, WebNavigationLauncher } from './navigation-launcher';
 import {
   ADVERTISING,
@@ -28,12 +27,9 @@ const services: [string, InjectionToken<unknown>, Kind, Kind][] = [
 ];
 
 describe('platform services', () => {
-  afterEach(() => vi.restoreAllMocks());
-
   function resolved(native: boolean): unknown[] {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: platformProviders });
+    TestBed.configureTestingModule({ providers: [...platformProviders, { provide: NATIVE_SHELL, useValue: native }] });
     return services.map(([, token]) => TestBed.inject(token));
   }
 

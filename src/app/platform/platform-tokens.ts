@@ -1,10 +1,10 @@
 import { InjectionToken, Provider, inject } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
-import { Capacitor } from '@capacitor/core';
 
 import { NativeNavigationLauncher, NavigationLauncher, WebNavigationLauncher } from './navigation-launcher';
 import { AdvertisingService, NativeAdvertising } from './advertising';
 import { HouseAdvertising } from './house-advertising';
+import { NATIVE_SHELL } from './native-shell';
 import { NativePosition, PositionService, WebPosition } from './position';
 import { NativeSplashScreen, SplashScreenService, WebSplashScreen } from './splash-screen';
 import { NativeStatusBar, StatusBarService, WebStatusBar } from './status-bar';
@@ -15,7 +15,7 @@ export const POSITION = new InjectionToken<PositionService>('Position');
 export const NAVIGATION_LAUNCHER = new InjectionToken<NavigationLauncher>('NavigationLauncher');
 export const ADVERTISING = new InjectionToken<AdvertisingService>('Advertising');
 
-const native = (): boolean => Capacitor.isNativePlatform();
+const native = (): boolean => inject(NATIVE_SHELL);
 
 /** AdMob in the shell; in a browser the app's own advertisements, whose interstitial is a chunk of its own. */
 function advertising(): AdvertisingService {

@@ -1,5 +1,3 @@
-import { Geolocation } from '@capacitor/geolocation';
-
 export interface PositionFix {
   latitude: number;
   longitude: number;
@@ -23,8 +21,10 @@ export function currentFix(position: PositionService): Promise<PositionFix> {
   return position.currentPosition({ ...FIX_OPTIONS });
 }
 
+/** The plugin comes with its first use: no screen asks for a position at start. */
 export class NativePosition implements PositionService {
   async currentPosition(options: PositionOptions): Promise<PositionFix> {
+    const { Geolocation } = await import('@capacitor/geolocation');
     const { coords } = await Geolocation.getCurrentPosition(options);
     return { latitude: coords.latitude, longitude: coords.longitude };
   }

@@ -1,6 +1,6 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Share } from '@capacitor/share';
+import { NATIVE_SHELL } from './native-shell';
 
 export interface ShareContent {
   title: string;
@@ -63,5 +63,5 @@ export class WebShare implements ShareService {
 /** Built on first use, by the card only. */
 export const SHARE = new InjectionToken<ShareService>('Share', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeShare() : new WebShare()),
+  factory: () => (inject(NATIVE_SHELL) ? new NativeShare() : new WebShare()),
 });

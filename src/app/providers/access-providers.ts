@@ -1,10 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Observable, map, timeout } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { NATIVE_SHELL } from '../platform/native-shell';
 import type { ServerReply } from './records';
 import type { BodyOf, EndpointFile, RecordOf } from './requests';
 
@@ -32,7 +32,7 @@ export function parseReply(text: string | null): ServerReply {
 @Injectable({ providedIn: 'root' })
 export class AccessProviders {
   private readonly http = inject(HttpClient);
-  private readonly origin = serviceOrigin(inject(DOCUMENT).location?.origin, Capacitor.isNativePlatform());
+  private readonly origin = serviceOrigin(inject(DOCUMENT).location?.origin, inject(NATIVE_SHELL));
 
   readonly server = `${this.origin}/Velmora/db/`;
   readonly immagini = `${this.origin}/Velmora/immagini/`;
