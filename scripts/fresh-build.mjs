@@ -12,6 +12,8 @@ const SOURCES = [
   'src',
   'assets',
   'angular.json',
+  // the build's own builder, named there
+  'builders.json',
   'package.json',
   'package-lock.json',
   // rewritten by npm whenever what is installed changes

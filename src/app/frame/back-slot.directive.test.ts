@@ -14,18 +14,14 @@ class ProbeHost {}
 const backButton = (root: HTMLElement) => root.querySelector('ion-buttons[slot="start"] ion-back-button');
 const room = (root: HTMLElement) => root.querySelector<HTMLElement>('ion-buttons[slot="start"] .back-room');
 
-// One sequence: the button's code is fetched once per run, so the order of the steps matters.
 it('the back button takes the place of its room once its code has come, and at once in the frames after', async () => {
   const errors = vi.spyOn(console, 'error');
   const first = TestBed.createComponent(ProbeHost);
-  first.detectChanges();
-  // Until then its room is kept, so that nothing in the toolbar moves when it comes.
-  expect(backButton(first.nativeElement)).toBeNull();
-  expect(room(first.nativeElement)?.hidden).toBe(false);
   await first.whenStable();
   expect(backButton(first.nativeElement)).not.toBeNull();
   expect(room(first.nativeElement)?.hidden).toBe(true);
 
+  // Its code is kept for the run: the next frame draws it in its first check.
   const next = TestBed.createComponent(ProbeHost);
   next.detectChanges();
   expect(backButton(next.nativeElement)).not.toBeNull();

@@ -1,0 +1,20 @@
+// Angular's application build with Ionic's and rxjs's indexes narrowed to what each importer uses
+// (see narrow-barrels.mjs). The development server and the unit tests build without it.
+import { createBuilder } from '@angular-devkit/architect';
+import { buildApplication } from '@angular/build';
+
+import { narrowBarrels } from './narrow-barrels.mjs';
+
+export default createBuilder((options, context) =>
+  buildApplication(options, context, {
+    codePlugins: [
+      narrowBarrels([
+        '@ionic/core/components',
+        '@ionic/angular/common',
+        'ionicons/components',
+        'rxjs',
+        'rxjs/operators',
+      ]),
+    ],
+  }),
+);

@@ -1,0 +1,94 @@
+// Ionic's index files ("barrels") re-export every part of the library. The
+// bundler places a file in the first screen's main file as soon as that file
+// can reach it through imports, used or not: through Ionic's indexes the main
+// file reached the forms code, the overlays and the iOS page transition that
+// only later screens use. This plugin gives each importer of an index a
+// narrowed index holding only the names it imports, from the same files, so
+// that every part lands with the screens that use it. An import it cannot
+// read (a namespace, a name the index does not re-export by name) gets the
+// whole index, as before.
+import { readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+const NAMESPACE = 'narrowed-index';
+
+/**
+ * The names `text` imports from `specifier`, or null when it imports in a way
+ * that needs the whole index (a namespace import, a re-export of everything).
+ */
+export function importedNames(text, specifier) {
+  const quoted = specifier.replace(/[/.]/g, '\\$&');
+  const from = new RegExp(`(import|export)\\s*(type\\s+)?([^;]*?)\\s*from\\s*["'\`]${quoted}["'\`]`, 'g');
+  const names = new Set();
+  let found = false;
+  for (const [, keyword, typeOnly, clause] of text.matchAll(from)) {
+    found = true;
+    if (typeOnly) continue;
+    const braces = /^\{([^}]*)\}$/.exec(clause.trim());
+    if (!braces) return null;
+    for (const part of braces[1].split(',')) {
+      const words = part.trim().split(/\s+/);
+      if (words[0] === '') continue;
+      if (words[0] === 'type') continue;
+      // `a as b`: the index's name is `a` either way.
+      names.add(words[0]);
+    }
+    if (keyword === 'export' && names.size === 0) return null;
+  }
+  return found ? [...names].sort() : null;
+}
+
+/**
+ * The index's own re-exports of `names`, as a module of its own, or null when
+ * one of them is not re-exported by name from another file.
+ */
+export function narrowIndex(text, names) {
+  const reexport = /export\s*\{([^}]*)\}\s*from\s*(["'`])([^"'`]+)\2/g;
+  const kept = [];
+  const missing = new Set(names);
+  for (const [, list, quote, file] of text.matchAll(reexport)) {
+    const wanted = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .filter((s) => missing.has(s.split(/\s+as\s+/).at(-1)));
+    if (!wanted.length) continue;
+    for (const s of wanted) missing.delete(s.split(/\s+as\s+/).at(-1));
+    kept.push(`export { ${wanted.join(', ')} } from ${quote}${file}${quote};`);
+  }
+  return missing.size ? null : `${kept.join('\n')}\n`;
+}
+
+/** The esbuild plugin, for the given package indexes. */
+export function narrowBarrels(specifiers) {
+  const filter = new RegExp(`^(${specifiers.map((s) => s.replace(/[/.]/g, '\\$&')).join('|')})$`);
+  return {
+    name: 'narrow-barrels',
+    setup(build) {
+      build.onResolve({ filter }, async (args) => {
+        if (args.pluginData?.whole || !args.importer || args.kind !== 'import-statement') return undefined;
+        const names = importedNames(await readFile(args.importer, 'utf8').catch(() => ''), args.path);
+        if (!names?.length) return undefined;
+        const real = await build.resolve(args.path, {
+          kind: args.kind,
+          importer: args.importer,
+          resolveDir: args.resolveDir,
+          pluginData: { whole: true },
+        });
+        if (real.errors.length) return undefined;
+        const narrowed = narrowIndex(await readFile(real.path, 'utf8'), names);
+        if (narrowed === null) return real;
+        return {
+          path: `${real.path}?${names.join(',')}`,
+          namespace: NAMESPACE,
+          pluginData: { narrowed, dir: dirname(real.path) },
+        };
+      });
+      build.onLoad({ filter: /.*/, namespace: NAMESPACE }, (args) => ({
+        contents: args.pluginData.narrowed,
+        resolveDir: args.pluginData.dir,
+        loader: 'js',
+      }));
+    },
+  };
+}
