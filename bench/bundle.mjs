@@ -20,7 +20,10 @@ import { startService } from './lib.mjs';
 const root = join(import.meta.dirname, '..');
 const www = join(root, 'www');
 const index = readFileSync(join(www, 'index.html'), 'utf8');
-const initial = [...index.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+// Once each: the main file is both announced (modulepreload) and loaded (script).
+const initial = [
+  ...new Set([...index.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])),
+];
 
 const brotli = (data) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
 const sizes = (file, dir = www) => {
