@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { chevronForwardCircleOutline, locationOutline } from 'ionicons/icons';
 
@@ -22,34 +19,26 @@ import type { RowColor } from './striping';
   template: `
     <ion-item button [detail]="false" [color]="color()" (click)="apri.emit()">
       <ion-label class="ion-text-wrap">
-        <ion-grid class="ion-no-padding">
-          <ion-row>
-            <ion-col>
-              <h2 class="comune">
-                <ion-badge color="warning">{{ text(comune()) }}</ion-badge>
-              </h2>
-            </ion-col>
-          </ion-row>
-          <ion-row>
-            <ion-col>
-              <h3 class="nome">{{ text(nome()) }}</h3>
-              <ng-content select="[extra]"></ng-content>
-            </ion-col>
-          </ion-row>
-          <ion-row>
-            <ion-col>
-              <p class="data">
-                <em>{{ text(data()) }}</em>
-              </p>
-              @if (indirizzoShown()) {
-                <p class="indirizzo">
-                  <ion-icon name="location-outline" aria-hidden="true"></ion-icon>
-                  <span>{{ text(indirizzo()) }}</span>
-                </p>
-              }
-            </ion-col>
-          </ion-row>
-        </ion-grid>
+        <div class="riga">
+          <h2 class="comune">
+            <ion-badge color="warning">{{ text(comune()) }}</ion-badge>
+          </h2>
+        </div>
+        <div class="riga">
+          <h3 class="nome">{{ text(nome()) }}</h3>
+          <ng-content select="[extra]"></ng-content>
+        </div>
+        <div class="riga">
+          <p class="data">
+            <em>{{ text(data()) }}</em>
+          </p>
+          @if (indirizzoShown()) {
+            <p class="indirizzo">
+              <ion-icon name="location-outline" aria-hidden="true"></ion-icon>
+              <span>{{ text(indirizzo()) }}</span>
+            </p>
+          }
+        </div>
       </ion-label>
       <ion-icon slot="end" name="chevron-forward-circle-outline" aria-hidden="true"></ion-icon>
     </ion-item>
@@ -57,6 +46,12 @@ import type { RowColor } from './striping';
   styles: `
     :host {
       display: block;
+    }
+    /* Three lines laid out as the columns of a grid without gutters, with no grid
+       drawn: a long list starts sooner with fewer elements to set up per row.
+       Each line keeps its children's margins inside, as a column does. */
+    .riga {
+      display: flow-root;
     }
     .comune {
       font-weight: 700;
@@ -85,7 +80,7 @@ import type { RowColor } from './striping';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonGrid, IonRow, IonCol, IonBadge, IonIcon],
+  imports: [IonItem, IonLabel, IonBadge, IonIcon],
 })
 export class MarketRowComponent {
   readonly comune = input<string | null | undefined>();
