@@ -23,6 +23,8 @@ export async function restingGallery(
     .poll(() => scheda.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
     .toBe(true);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // Set up at the first quiet moment after the card is drawn.
+  await expect(gallery.locator('.swiper.swiper-initialized')).toHaveCount(1);
   await gallery.scrollIntoViewIfNeeded();
   let box = (await gallery.boundingBox())!;
   await expect

@@ -54,6 +54,8 @@ test.describe('less motion asked for', () => {
     const gallery = top(page, 'app-scheda').locator('app-galleria');
     await expect(gallery.locator('.swiper-slide img')).toHaveCount(5);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The carousel is set up at the first quiet moment after the card is drawn.
+    await expect(gallery.locator('.swiper.swiper-initialized')).toHaveCount(1);
     // A move to the next photo goes there at once: 0 ms for the strip, the slides and their shadows.
     await gallery.evaluate((el) =>
       (el.querySelector('.swiper') as HTMLElement & { swiper: { slideNext(): void } }).swiper.slideNext(),
