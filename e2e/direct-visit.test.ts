@@ -40,9 +40,11 @@ test.describe('every screen opened directly', () => {
       const main = /<script src="([^"]+\.js)" type="module"/.exec(page)?.[1] ?? '';
       expect(main).toMatch(/^main-/);
       const announced = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-      // The main file is announced first, then the screen's own.
+      // The main file is announced first, then the screen's own, with the back button's where it has one.
       expect(announced[0]).toBe(main);
-      expect(announced.slice(1).sort()).toEqual(screenFiles(screen.page, main));
+      const back = page.includes('first-frame-back') ? screenFiles('app-back-button', main) : [];
+      expect(back.length > 0).toBe(screen.name !== 'home');
+      expect(announced.slice(1).sort()).toEqual([...new Set([...screenFiles(screen.page, main), ...back])].sort());
       // Home's picture is announced only where home is drawn.
       expect(page.includes('as="image"')).toBe(screen.name === 'home');
     });

@@ -74,14 +74,15 @@ const ROUTE = /path:\s*'([^']*)',\s*loadComponent:\s*\(\)\s*=>\s*import\('\.\/([
  * and the templates beside each screen's component.
  * @param {string} routingSource the route table's file
  * @param {(module: string) => string | null} readTemplate a component module's template (`pages/home/home.page`)
- * @returns {Map<string, { md: string, ios: string }>} by route pattern; screens without a frame are left out
+ * @returns {Map<string, { frame: NonNullable<ReturnType<typeof frameOf>>, md: string, ios: string }>} by route
+ *   pattern; screens without a frame are left out
  */
 export function routeFrames(routingSource, readTemplate) {
   const frames = new Map();
   for (const [, path, module] of routingSource.matchAll(ROUTE)) {
     const template = readTemplate(module);
     const frame = template === null ? null : frameOf(template);
-    if (frame) frames.set(path, { md: frameMarkup(frame, 'md'), ios: frameMarkup(frame, 'ios') });
+    if (frame) frames.set(path, { frame, md: frameMarkup(frame, 'md'), ios: frameMarkup(frame, 'ios') });
   }
   return frames;
 }

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { routeChunks, PRELOAD_MARK } from './route-chunks.mjs';
+import { componentChunks, routeChunks, PRELOAD_MARK } from './route-chunks.mjs';
 import { routeFrames } from './first-frame.mjs';
 
 const www = join(import.meta.dirname, '..', 'www');
@@ -25,19 +25,30 @@ const frames = routeFrames(readFileSync(join(app, 'app-routing.module.ts'), 'utf
   const template = join(app, `${module}.html`);
   return existsSync(template) ? readFileSync(template, 'utf8') : null;
 });
+// The back button comes in a chunk of its own (home has none): a screen with one gets it with the page.
+const backButton = componentChunks(
+  read,
+  main,
+  readdirSync(www).filter((f) => f.endsWith('.js')),
+  'app-back-button',
+);
 // What each screen paints largest, known before its data: home's first tile picture.
 const images = { home: ['assets/immagini/mercatini-natale.png'] };
-const manifest = routes.map(({ path, chunks }) => ({
-  path,
-  links: [
-    // The main file first: nothing runs before it, and the browser fetches in the page's order.
-    ...[main, ...chunks].map((f) => `<link rel="modulepreload" href="${f}" ${PRELOAD_MARK}>`),
-    ...(images[path] ?? []).map(
-      (f) => `<link rel="preload" as="image" href="${f}" fetchpriority="high" ${PRELOAD_MARK}>`,
-    ),
-  ],
-  ...(frames.has(path) ? { frame: frames.get(path) } : {}),
-}));
+const manifest = routes.map(({ path, chunks }) => {
+  const drawn = frames.get(path);
+  const files = new Set([...chunks, ...(drawn?.frame.back ? backButton : [])]);
+  return {
+    path,
+    links: [
+      // The main file first: nothing runs before it, and the browser fetches in the page's order.
+      ...[main, ...files].map((f) => `<link rel="modulepreload" href="${f}" ${PRELOAD_MARK}>`),
+      ...(images[path] ?? []).map(
+        (f) => `<link rel="preload" as="image" href="${f}" fetchpriority="high" ${PRELOAD_MARK}>`,
+      ),
+    ],
+    ...(drawn ? { frame: { md: drawn.md, ios: drawn.ios } } : {}),
+  };
+});
 writeFileSync(join(www, 'route-preloads.json'), `${JSON.stringify(manifest, null, 1)}\n`);
 const home = manifest.find((r) => r.path === 'home');
 if (!home) throw new Error('nessuna schermata per /home nella tabella degli indirizzi');

@@ -17,30 +17,56 @@ const STATIC_IMPORT = /(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
  */
 export function routeChunks(read, main) {
   const mainText = read(main);
-  const loaded = new Set([main]);
-  const visitMain = (file) => {
-    for (const [, dep] of read(file).matchAll(STATIC_IMPORT)) {
-      if (!loaded.has(dep)) {
-        loaded.add(dep);
-        visitMain(dep);
-      }
-    }
-  };
-  visitMain(main);
+  const loaded = withMain(read, main);
 
-  const routes = [...mainText.matchAll(ROUTE)].map(([, , path, , chunk]) => {
-    const chunks = [];
-    const visit = (file) => {
-      if (loaded.has(file) || chunks.includes(file)) return;
-      chunks.push(file);
-      for (const [, dep] of read(file).matchAll(STATIC_IMPORT)) visit(dep);
-    };
-    visit(chunk);
-    return { path, chunks };
-  });
+  const routes = [...mainText.matchAll(ROUTE)].map(([, , path, , chunk]) => ({
+    path,
+    chunks: chunksFrom(read, loaded, chunk),
+  }));
   const lazy = mainText.match(/loadComponent:/g)?.length ?? 0;
   if (routes.length === 0 || routes.length !== lazy) {
     throw new Error(`tabella degli indirizzi non riconosciuta nel file principale (${routes.length} di ${lazy})`);
   }
   return routes;
+}
+
+/** `entry` and the chunks it imports statically, leaving out those already `loaded` with the main file. */
+function chunksFrom(read, loaded, entry) {
+  const chunks = [];
+  const visit = (file) => {
+    if (loaded.has(file) || chunks.includes(file)) return;
+    chunks.push(file);
+    for (const [, dep] of read(file).matchAll(STATIC_IMPORT)) visit(dep);
+  };
+  visit(entry);
+  return chunks;
+}
+
+/**
+ * The chunks a lazily loaded component needs beyond the main file: the chunk
+ * that defines `selector` and its static imports (empty when no chunk does).
+ * @param {(file: string) => string} read
+ * @param {string} main
+ * @param {string[]} files every chunk of the build
+ * @param {string} selector
+ */
+export function componentChunks(read, main, files, selector) {
+  const definition = new RegExp(`selectors:\\s*\\[\\[\\s*["'\`]${selector}["'\`]`);
+  const own = files.find((f) => f !== main && definition.test(read(f)));
+  return own ? chunksFrom(read, withMain(read, main), own) : [];
+}
+
+/** The main file and every chunk it imports statically: what the page loads in any case. */
+function withMain(read, main) {
+  const loaded = new Set([main]);
+  const visit = (file) => {
+    for (const [, dep] of read(file).matchAll(STATIC_IMPORT)) {
+      if (!loaded.has(dep)) {
+        loaded.add(dep);
+        visit(dep);
+      }
+    }
+  };
+  visit(main);
+  return loaded;
 }
