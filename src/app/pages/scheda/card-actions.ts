@@ -4,7 +4,6 @@ import { Capacitor } from '@capacitor/core';
 
 import { environment } from '../../../environments/environment';
 import { shown } from '../../browsing/row-text';
-import { FeedbackService } from '../../core/feedback.service';
 import { CALENDAR_OPENER } from '../../platform/calendar-opener';
 import { FavouritesStore } from '../../platform/favourites';
 import { SHARE } from '../../platform/share';
@@ -12,6 +11,7 @@ import { AccessProviders } from '../../providers/access-providers';
 import type { MarketDetail } from '../../providers/records';
 import { marketLink, publicOrigin, shareContent } from './share-text';
 import { ignoreFailure } from '../../core/ignore-failure';
+import { lazyController } from '../../core/overlay-controller';
 
 export const LINK_COPIED = 'Link copiato';
 
@@ -21,7 +21,10 @@ export class CardActions {
   private readonly store = inject(FavouritesStore);
   private readonly sharing = inject(SHARE);
   private readonly calendar = inject(CALENDAR_OPENER);
-  private readonly feedback = inject(FeedbackService);
+  // Only a copied link needs the toast: its code stays out of the card's first files.
+  private readonly feedback = lazyController(() =>
+    import('../../core/feedback.service').then((m) => m.FeedbackService),
+  );
   private readonly server = inject(AccessProviders);
   private readonly origin = publicOrigin(
     inject(DOCUMENT).location?.origin,
@@ -47,7 +50,7 @@ export class CardActions {
   /** The share sheet; where there is none the link is copied, and the user is told so. */
   async share(idscheda: string, scheda: MarketDetail | undefined): Promise<void> {
     const outcome = await this.sharing.share(shareContent(scheda ?? {}, marketLink(this.origin, idscheda)));
-    if (outcome === 'copied') await this.feedback.toast(LINK_COPIED);
+    if (outcome === 'copied') await (await this.feedback()).toast(LINK_COPIED);
   }
 
   addToCalendar(idscheda: string): void {

@@ -49,26 +49,39 @@ function open() {
 
 type Screen = ReturnType<typeof open>;
 
+/** The distance flow starts a quiet moment after the first paint: its request for a fix, once made. */
+async function asked(s: Screen) {
+  await vi.waitFor(() => expect(s.position.asked).not.toHaveLength(0));
+  return s.position.asked.at(-1)!;
+}
+
+/** Answers the request for a fix. */
 async function fix(s: Screen, at = MILANO) {
+  (await asked(s)).resolve(at);
   await settle();
-  s.position.asked.at(-1)?.resolve(at);
-  await settle();
+}
+
+/** Draws the replies, then the card's lower part and the photos, which follow a quiet moment later. */
+async function drawAll(s: Screen) {
+  await s.draw();
+  await vi.waitFor(() => expect(s.page.belowFold()).toBe(true));
+  await s.draw();
 }
 
 const cards = (s: Screen) => [...s.el.querySelectorAll<HTMLElement>('ion-card.scheda')];
 const distances = (card: HTMLElement) => [...card.querySelectorAll('.distanza')].map((d) => d.textContent);
 
 describe('SchedaPage', () => {
-  it('sends detail and gallery during creation with the route text, then the distance after the fix, numbers in full', async () => {
+  it('sends detail and gallery during creation with the route text, the distance after the first paint and the fix, numbers in full', async () => {
     const s = open();
-    // Synchronously, before the indicator can be on screen.
+    // Synchronously, while the screen is made: no indicator yet, nothing asked of the device.
     expect(s.server.sent.map((r) => [r.file, r.json])).toEqual([
       ['dati_scheda.cfm', '{"idscheda":"17"}'],
       ['dati_galleria.cfm', '{"idscheda":"17"}'],
     ]);
+    expect(s.feedback.indicators).toEqual([]);
+    await vi.waitFor(() => expect(s.position.asked).toHaveLength(1));
     expect(s.feedback.indicators).toEqual([{ message: 'please wait', dismissed: 0 }]);
-    expect(s.position.asked).toHaveLength(0);
-    await settle();
     expect(s.position.asked.map((a) => a.options)).toEqual([{ timeout: 10000, enableHighAccuracy: true }]);
     await fix(s);
     expect([s.page.latitudine(), s.page.longitudine()]).toEqual([MILANO.latitude, MILANO.longitude]);
@@ -80,10 +93,29 @@ describe('SchedaPage', () => {
     expect(s.feedback.showing).toBe(0);
   });
 
+  it("draws the card's top first, its description, buttons and the photos a moment later", async () => {
+    const s = open();
+    s.server.only('dati_scheda.cfm').answer({ result: [detail('a')] });
+    s.server.only('dati_galleria.cfm').answer({ result: [{ NomeImmagine: 'f1.svg' }] });
+    await s.draw();
+    const [card] = cards(s);
+    expect(card.querySelector('h2.nome')?.textContent).toBe('Mercatino a');
+    expect(card.querySelectorAll('.riga')).toHaveLength(3);
+    expect([
+      card.querySelector('.dettagli'),
+      card.querySelector('ion-button'),
+      s.el.querySelector('app-galleria'),
+    ]).toEqual([null, null, null]);
+    await drawAll(s);
+    expect(card.querySelector('.dettagli')?.textContent).toBe('dettagli a');
+    expect(card.querySelectorAll('ion-button')).toHaveLength(3);
+    expect(s.el.querySelectorAll('app-galleria .swiper-slide')).toHaveLength(1);
+  });
+
   it('draws the card as the record says, texts as they arrive', async () => {
     const s = open();
     s.server.only('dati_scheda.cfm').answer({ result: [detail('a', { Indirizzo: '<b>via</b> 1' })] });
-    await s.draw();
+    await drawAll(s);
     const [card] = cards(s);
     expect(card.querySelector('img.locandina')?.getAttribute('src')).toBe(s.server.immagini + 'poster-a.svg');
     expect(card.querySelector('h2.nome')?.textContent).toBe('Mercatino a');
@@ -143,6 +175,7 @@ describe('SchedaPage', () => {
       answers[which]();
       await s.draw();
     }
+    await drawAll(s);
     expect(cards(s).map(distances)).toEqual([['Distanza: 3.5 Km']]);
     expect(s.el.querySelectorAll('app-galleria .swiper-slide')).toHaveLength(2);
     expect(s.feedback.showing).toBe(0);
@@ -153,7 +186,7 @@ describe('SchedaPage', () => {
     await fix(s);
     s.server.only('recupera_distanza.cfm').answer({ result: [{ Distanza: '1,5' }, { Distanza: 7 }] });
     s.server.only('dati_scheda.cfm').answer({ result: [detail('a'), detail('b', { LatLongOK: '' })] });
-    await s.draw();
+    await drawAll(s);
     expect(cards(s).map(distances)).toEqual([
       ['Distanza: 1,5 Km', 'Distanza: 7 Km'],
       ['Distanza: 1,5 Km', 'Distanza: 7 Km'],
@@ -172,7 +205,7 @@ describe('SchedaPage', () => {
   });
 
   it.each([
-    ['the fix is refused', async (s: Screen) => s.position.asked[0].reject(new Error('denied'))],
+    ['the fix is refused', async (s: Screen) => (await asked(s)).reject(new Error('denied'))],
     ['the distance request fails', async (s: Screen) => (await fixed(s)).fail()],
     ['the reply has no result', async (s: Screen) => (await fixed(s)).answer({ error: 'x' })],
     ['the reply is empty', async (s: Screen) => (await fixed(s)).answer({})],
@@ -192,7 +225,7 @@ describe('SchedaPage', () => {
     const s = open();
     s.server.only('dati_scheda.cfm').fail();
     s.server.only('dati_galleria.cfm').answer({ result: [{ NomeImmagine: 'f1.svg' }] });
-    await s.draw();
+    await drawAll(s);
     expect(cards(s)).toHaveLength(0);
     expect(s.el.querySelectorAll('app-galleria .swiper-slide img')).toHaveLength(1);
   });
@@ -235,7 +268,8 @@ describe('SchedaPage', () => {
     s.server.only('dati_galleria.cfm').answer({
       result: [{ NomeImmagine: 'f1.svg' }, { NomeImmagine: 'f2.svg' }, { NomeImmagine: 'f3.svg' }],
     });
-    await s.draw();
+    s.server.only('dati_scheda.cfm').answer({ result: [detail('a')] });
+    await drawAll(s);
     s.el.querySelectorAll<HTMLElement>('app-galleria .foto')[2].click();
     await expect
       .poll(() => s.modals.map((m) => [m.options.component, m.options.componentProps]))

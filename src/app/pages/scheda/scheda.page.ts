@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -27,9 +36,9 @@ import { ListState, awaiting } from '../../browsing/list-state';
 import { appendRows } from '../../browsing/rows';
 import { shown } from '../../browsing/row-text';
 import { lazyController } from '../../core/overlay-controller';
+import { whenIdle } from '../../core/preload-when-idle';
 import { FrameComponent } from '../../frame/frame.component';
 import { NAVIGATION_LAUNCHER } from '../../platform/platform-tokens';
-import { PositionRequestFlow } from '../../platform/position-flow';
 import { AccessProviders } from '../../providers/access-providers';
 import { DistanceRow, GalleryImageRow, MarketDetail, recordsOf } from '../../providers/records';
 import { Reads } from '../../providers/reads';
@@ -75,7 +84,6 @@ export class SchedaPage extends Screen {
   private readonly route = inject(ActivatedRoute);
   private readonly server = inject(AccessProviders);
   private readonly nav = inject(NavController);
-  private readonly positionFlow = inject(PositionRequestFlow);
   private readonly launcher = inject(NAVIGATION_LAUNCHER);
   // The viewer, the hours' form and their overlays' code come with the first tap on them.
   private readonly modals = lazyController(() =>
@@ -83,6 +91,10 @@ export class SchedaPage extends Screen {
   );
   private readonly popovers = lazyController(() =>
     import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+  );
+  // The distance flow, and the indicator's code it brings, once the card has painted.
+  private readonly positionFlow = lazyController(() =>
+    import('../../platform/position-flow').then((m) => m.PositionRequestFlow),
   );
   private readonly reads = inject(Reads);
   private readonly retries = new Retries();
@@ -112,6 +124,12 @@ export class SchedaPage extends Screen {
   readonly latitudine = signal<number | undefined>(undefined);
   readonly longitudine = signal<number | undefined>(undefined);
   readonly sliderOpts = signal<SwiperOptions>(gallerySliderOpts());
+  /**
+   * The card's lower part and the photos, drawn a quiet moment after the card's top (or after the
+   * detail read ended without one): the card's first drawing stays short, and what comes later
+   * only adds to the bottom, so nothing on screen moves.
+   */
+  readonly belowFold = signal(false);
 
   protected readonly immagini = signal(this.server.immagini);
   protected readonly text = shown;
@@ -132,15 +150,28 @@ export class SchedaPage extends Screen {
       locationOutline,
       navigateOutline,
     });
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const idle = whenIdle(1000).subscribe(() => void this.getlongitude());
+      destroyRef.onDestroy(() => idle.unsubscribe());
+    });
+    afterRenderEffect((onCleanup) => {
+      const scheda = this.statoScheda();
+      if (this.belowFold() || (scheda.phase === 'awaiting' && scheda.rows.length === 0)) return;
+      const idle = whenIdle(300).subscribe(() => this.belowFold.set(true));
+      onCleanup(() => idle.unsubscribe());
+    });
   }
 
-  /** Detail and gallery go out at once; the distance waits for the indicator and a fix. */
+  /**
+   * Detail and gallery go out at once; the distance, after the first paint, waits for the
+   * indicator and a fix.
+   */
   protected override onCreate(): void {
     this.statoScheda.set(awaiting());
     this.usersdistanza.set([]);
     this.statoGalleria.set(awaiting());
     this.idscheda.set(this.route.snapshot.paramMap.get('idscheda') ?? '');
-    void this.getlongitude();
     this.loadScheda();
     this.loadGalleria();
   }
@@ -165,7 +196,8 @@ export class SchedaPage extends Screen {
    * indicator down: a refused or late fix, a failed request, a reply without a list.
    */
   async getlongitude(): Promise<void> {
-    await this.positionFlow.run({
+    const flow = await this.positionFlow();
+    await flow.run({
       waiting: WAITING_DISTANCE,
       located: (fix) => {
         this.latitudine.set(fix.latitude);
