@@ -35,6 +35,7 @@ import { Retries, readInto } from '../../browsing/list-read';
 import { ListState, awaiting } from '../../browsing/list-state';
 import { appendRows } from '../../browsing/rows';
 import { shown } from '../../browsing/row-text';
+import { ignoreFailure } from '../../core/ignore-failure';
 import { lazyController } from '../../core/overlay-controller';
 import { whenIdle } from '../../core/preload-when-idle';
 import { FrameComponent } from '../../frame/frame.component';
@@ -92,7 +93,7 @@ export class SchedaPage extends Screen {
   private readonly popovers = lazyController(() =>
     import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   );
-  // The distance flow, and the indicator's code it brings, once the card has painted.
+  // The distance flow and the indicator's code it brings: fetched at once, run once the card has painted.
   private readonly positionFlow = lazyController(() =>
     import('../../platform/position-flow').then((m) => m.PositionRequestFlow),
   );
@@ -151,8 +152,11 @@ export class SchedaPage extends Screen {
       navigateOutline,
     });
     const destroyRef = inject(DestroyRef);
+    // Fetched beside the screen's reads, so that the indicator is not a round trip late. Its code
+    // missing (offline, never cached) means no distance line, as without a fix: nothing to tell.
+    this.positionFlow().catch(ignoreFailure);
     afterNextRender(() => {
-      const idle = whenIdle(1000).subscribe(() => void this.getlongitude());
+      const idle = whenIdle(300).subscribe(() => this.getlongitude().catch(ignoreFailure));
       destroyRef.onDestroy(() => idle.unsubscribe());
     });
     afterRenderEffect((onCleanup) => {
