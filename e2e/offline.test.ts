@@ -55,6 +55,8 @@ test.describe('offline reading', () => {
     const card = top(page, 'app-scheda');
     await expect(card.locator('ion-card .nome')).toBeVisible();
     const cardName = await card.locator('ion-card .nome').textContent();
+    // The photos come a moment after the card's top.
+    await expect(card.locator('app-galleria img').first()).toBeAttached();
     await expect.poll(async () => (await picturesDrawn(page)).every((p) => p.endsWith(' true'))).toBe(true);
     const pictures = (await picturesDrawn(page)).map((p) => p.split(' ')[0]);
     expect(pictures.length).toBeGreaterThan(1);
