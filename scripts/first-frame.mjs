@@ -7,12 +7,21 @@
 /** Marks the drawn frame, so that the app can find and remove it. */
 export const FRAME_CLASS = 'first-frame';
 
-// The toolbar arrows of each look (Ionicons' arrow-back-sharp and chevron-back).
-const BACK = {
-  md: '<path d="M244 400 100 256l144-144M120 256h292" fill="none" stroke="currentColor" stroke-linecap="square" stroke-width="48"/>',
-  ios: '<path d="M328 112 184 256l144 144" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48"/>',
-};
 const COLOUR = /^[a-z]+$/;
+
+/**
+ * The back arrow of each look, taken from the frame's own template, which
+ * draws the same arrows while the back button's code comes.
+ * @param {string} frameTemplate
+ */
+export function arrowsOf(frameTemplate) {
+  const arrows = {};
+  for (const [svg, look] of frameTemplate.matchAll(/<svg class="arrow-(md|ios)"[\s\S]*?<\/svg>/g)) {
+    arrows[look] = svg.replace(/\s+/g, ' ');
+  }
+  if (!arrows.md || !arrows.ios) throw new Error('il modello della cornice non disegna le frecce dei due aspetti');
+  return arrows;
+}
 
 /**
  * The frame a page template asks for, from its `<app-frame>` tag: only what is
@@ -45,8 +54,9 @@ const escape = (text) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&
  * itself brings the heading and the back button a moment later.
  * @param {NonNullable<ReturnType<typeof frameOf>>} frame
  * @param {'md' | 'ios'} look
+ * @param {string} arrow the look's back arrow, as the frame's template draws it
  */
-export function frameMarkup(frame, look) {
+export function frameMarkup(frame, look, arrow = '') {
   const colours = [`--first-frame-content: var(--ion-color-${frame.contentColor})`];
   if (frame.toolbarColor) {
     colours.push(
@@ -56,7 +66,7 @@ export function frameMarkup(frame, look) {
     );
   }
   const parts = [
-    frame.back && `<span class="${FRAME_CLASS}-back"><svg viewBox="0 0 512 512">${BACK[look]}</svg></span>`,
+    frame.back && `<span class="${FRAME_CLASS}-back">${arrow}</span>`,
     frame.logo && '<img src="assets/immagini/logo.png" width="40" height="40" alt="">',
     `<span class="${FRAME_CLASS}-title">${escape(frame.titolo ?? '')}</span>`,
   ].filter(Boolean);
@@ -78,11 +88,14 @@ const ROUTE = /path:\s*'([^']*)',\s*loadComponent:\s*\(\)\s*=>\s*import\('\.\/([
  *   pattern; screens without a frame are left out
  */
 export function routeFrames(routingSource, readTemplate) {
+  const arrows = arrowsOf(readTemplate('frame/frame.component') ?? '');
   const frames = new Map();
   for (const [, path, module] of routingSource.matchAll(ROUTE)) {
     const template = readTemplate(module);
     const frame = template === null ? null : frameOf(template);
-    if (frame) frames.set(path, { frame, md: frameMarkup(frame, 'md'), ios: frameMarkup(frame, 'ios') });
+    if (frame) {
+      frames.set(path, { frame, md: frameMarkup(frame, 'md', arrows.md), ios: frameMarkup(frame, 'ios', arrows.ios) });
+    }
   }
   return frames;
 }

@@ -57,5 +57,8 @@ describe('every screen of the route table', () => {
     expect(card).toContain('Dettagli Mercatino');
     expect(card).not.toContain('<img');
     expect(card).toContain('--first-frame-bar: var(--ion-color-danger)');
+    // The arrows the frame draws while the back button's code comes: iOS's chevron, md's arrow.
+    expect(card).toContain('<path d="M328 112 184 256l144 144"');
+    expect(frames.get('mercatiniitalia')?.md).toContain('<path d="M244 400 100 256l144-144M120 256h292"');
   });
 });
