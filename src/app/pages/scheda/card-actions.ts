@@ -1,11 +1,11 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, Signal, computed, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { environment } from '../../../environments/environment';
 import { shown } from '../../browsing/row-text';
 import { CALENDAR_OPENER } from '../../platform/calendar-opener';
 import { FavouritesStore } from '../../platform/favourites';
+import { NATIVE_SHELL } from '../../platform/native-shell';
 import { SHARE } from '../../platform/share';
 import { AccessProviders } from '../../providers/access-providers';
 import type { MarketDetail } from '../../providers/records';
@@ -28,7 +28,7 @@ export class CardActions {
   private readonly server = inject(AccessProviders);
   private readonly origin = publicOrigin(
     inject(DOCUMENT).location?.origin,
-    Capacitor.isNativePlatform(),
+    inject(NATIVE_SHELL),
     environment.publicOrigin,
   );
 
