@@ -3,15 +3,19 @@
 // a screen opened directly loads its files at once rather than one round trip
 // after another, and paints its frame from the page before they have run), write home's into index.html for hosts that serve it as it is,
 // then write .br and .gz beside each text file so the service sends compressed
-// files without work per request.
+// files without work per request. First of all, the app's bundles get Chrome's
+// compile hint (compile-hints.mjs), so that the worker's hashes and the
+// compressed copies are of the files as served.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { componentChunks, routeChunks, PRELOAD_MARK } from './route-chunks.mjs';
 import { routeFrames } from './first-frame.mjs';
+import { addCompileHints } from './compile-hints.mjs';
 
 const www = join(import.meta.dirname, '..', 'www');
+addCompileHints(www);
 const indexPath = join(www, 'index.html');
 const read = (file) => readFileSync(join(www, file), 'utf8');
 // A second run (npm run build twice) starts again from the page the build wrote.
