@@ -3,9 +3,9 @@
 // a screen opened directly loads its files at once rather than one round trip
 // after another, and paints its frame from the page before they have run), write home's into index.html for hosts that serve it as it is,
 // then write .br and .gz beside each text file so the service sends compressed
-// files without work per request. First of all, the app's bundles get Chrome's
-// compile hint (compile-hints.mjs), so that the worker's hashes and the
-// compressed copies are of the files as served.
+// files without work per request. The files a page announces get Chrome's
+// compile hint (compile-hints.mjs) before the worker's hashes and the
+// compressed copies are made, so that those are of the files as served.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +15,6 @@ import { routeFrames } from './first-frame.mjs';
 import { addCompileHints } from './compile-hints.mjs';
 
 const www = join(import.meta.dirname, '..', 'www');
-addCompileHints(www);
 const indexPath = join(www, 'index.html');
 const read = (file) => readFileSync(join(www, file), 'utf8');
 // A second run (npm run build twice) starts again from the page the build wrote.
@@ -53,6 +52,11 @@ const manifest = routes.map(({ path, chunks }) => {
     ...(drawn ? { frame: { md: drawn.md, ios: drawn.ios } } : {}),
   };
 });
+// What a screen opens with compiles as it streams in; it all runs at once anyway.
+addCompileHints(
+  www,
+  manifest.flatMap((r) => r.links.flatMap((l) => /href="([^"]+\.js)"/.exec(l)?.[1] ?? [])),
+);
 writeFileSync(join(www, 'route-preloads.json'), `${JSON.stringify(manifest, null, 1)}\n`);
 const home = manifest.find((r) => r.path === 'home');
 if (!home) throw new Error('nessuna schermata per /home nella tabella degli indirizzi');
