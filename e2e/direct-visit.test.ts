@@ -32,7 +32,9 @@ function screenFiles(page: string, main: string): string[] {
 
 test.describe('every screen opened directly', () => {
   for (const screen of screens) {
-    test(`${screen.path}: the page announces its screen's chunks, and no other screen's`, async ({ request }) => {
+    test(`${screen.path}: the page announces its screen's chunks, and no other screen's, each with the compile hint`, async ({
+      request,
+    }) => {
       test.skip(test.info().project.name !== 'md', 'the served page is the same for both looks');
       const res = await request.get(screen.path, { headers: { Accept: 'text/html' } });
       expect(res.status()).toBe(200);
@@ -47,6 +49,11 @@ test.describe('every screen opened directly', () => {
       expect(announced.slice(1).sort()).toEqual([...new Set([...screenFiles(screen.page, main), ...back])].sort());
       // Home's picture is announced only where home is drawn.
       expect(page.includes('as="image"')).toBe(screen.name === 'home');
+      // As served, compressed copies included: the hint is the first line of every announced file.
+      for (const file of announced) {
+        const served = await request.get(`/${file}`);
+        expect((await served.text()).startsWith('//# allFunctionsCalledOnLoad\n'), file).toBe(true);
+      }
     });
   }
 });
