@@ -23,7 +23,8 @@ export function routeChunks(read, main) {
     path,
     chunks: chunksFrom(read, loaded, chunk),
   }));
-  const lazy = mainText.match(/loadComponent:/g)?.length ?? 0;
+  // Every entry that imports its screen must be read; code that wraps the entries' loaders does not count.
+  const lazy = mainText.match(/loadComponent:\s*\(\)\s*=>\s*import\(/g)?.length ?? 0;
   if (routes.length === 0 || routes.length !== lazy) {
     throw new Error(`tabella degli indirizzi non riconosciuta nel file principale (${routes.length} di ${lazy})`);
   }

@@ -4,6 +4,7 @@ import {
   RedirectCommand,
   Router,
   RouterModule,
+  Route,
   Routes,
   provideRouter,
   withNavigationErrorHandler,
@@ -16,73 +17,84 @@ import { PreloadWhenIdle } from './core/preload-when-idle';
 import { strictParams } from './core/route-matcher';
 
 /**
- * A screen's code is run in one task and the screen drawn in the next: two shorter tasks in
+ * Each screen's code is run in one task and the screen drawn in the next: two shorter tasks in
  * place of one long one, on an address opened directly above all.
  */
-function nextTask<T>(screen: T): Promise<T> {
-  return new Promise((resolve) => setTimeout(() => resolve(screen)));
+function drawnInNextTask(table: Route[]): Route[] {
+  return table.map((route) => {
+    const load = route.loadComponent;
+    if (!load) return route;
+    return {
+      ...route,
+      loadComponent: () => {
+        const loaded = load();
+        return loaded instanceof Promise
+          ? loaded.then((screen) => new Promise<typeof screen>((resolve) => setTimeout(() => resolve(screen))))
+          : loaded;
+      },
+    };
+  });
 }
 
 /** In table order: the first entry that matches an address wins. No catch-all. */
-export const routes: Routes = strictParams([
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => nextTask(m.HomePage)) },
-  {
-    path: 'mercatiniitalia',
-    loadComponent: () =>
-      import('./pages/mercatiniitalia/mercatiniitalia.page').then((m) => nextTask(m.MercatiniitaliaPage)),
-  },
-  {
-    path: 'risultati',
-    loadComponent: () => import('./pages/risultati/risultati.page').then((m) => nextTask(m.RisultatiPage)),
-  },
-  {
-    path: 'scheda/:idscheda',
-    loadComponent: () => import('./pages/scheda/scheda.page').then((m) => nextTask(m.SchedaPage)),
-  },
-  { path: 'nuovo', loadComponent: () => import('./pages/nuovo/nuovo.page').then((m) => nextTask(m.NuovoPage)) },
-  {
-    path: 'informazioni',
-    loadComponent: () => import('./pages/informazioni/informazioni.page').then((m) => nextTask(m.InformazioniPage)),
-  },
-  {
-    path: 'eventi/:tipologia',
-    loadComponent: () => import('./pages/eventi/eventi.page').then((m) => nextTask(m.EventiPage)),
-  },
-  {
-    path: 'mercatiniregione/:idregione',
-    loadComponent: () =>
-      import('./pages/mercatiniregione/mercatiniregione.page').then((m) => nextTask(m.MercatiniregionePage)),
-  },
-  {
-    path: 'mercatiniprovincia/:idprovincia',
-    loadComponent: () =>
-      import('./pages/mercatiniprovincia/mercatiniprovincia.page').then((m) => nextTask(m.MercatiniprovinciaPage)),
-  },
-  // Opened only as a modal by the market card; the entry keeps the route table complete.
-  {
-    path: 'imagemodal',
-    loadComponent: () => import('./pages/imagemodal/imagemodal.page').then((m) => nextTask(m.ImagemodalPage)),
-  },
-  {
-    path: 'topmercatini',
-    loadComponent: () => import('./pages/topmercatini/topmercatini.page').then((m) => nextTask(m.TopmercatiniPage)),
-  },
-  {
-    path: 'eventiregione/:idregione/:tipologia',
-    loadComponent: () => import('./pages/eventiregione/eventiregione.page').then((m) => nextTask(m.EventiregionePage)),
-  },
-  {
-    path: 'eventiprovincia/:idprovincia/:tipologia',
-    loadComponent: () =>
-      import('./pages/eventiprovincia/eventiprovincia.page').then((m) => nextTask(m.EventiprovinciaPage)),
-  },
-  // Reached from the star in home's toolbar.
-  {
-    path: 'preferiti',
-    loadComponent: () => import('./pages/preferiti/preferiti.page').then((m) => nextTask(m.PreferitiPage)),
-  },
-]);
+export const routes: Routes = strictParams(
+  drawnInNextTask([
+    { path: '', redirectTo: 'home', pathMatch: 'full' },
+    { path: 'home', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) },
+    {
+      path: 'mercatiniitalia',
+      loadComponent: () => import('./pages/mercatiniitalia/mercatiniitalia.page').then((m) => m.MercatiniitaliaPage),
+    },
+    {
+      path: 'risultati',
+      loadComponent: () => import('./pages/risultati/risultati.page').then((m) => m.RisultatiPage),
+    },
+    {
+      path: 'scheda/:idscheda',
+      loadComponent: () => import('./pages/scheda/scheda.page').then((m) => m.SchedaPage),
+    },
+    { path: 'nuovo', loadComponent: () => import('./pages/nuovo/nuovo.page').then((m) => m.NuovoPage) },
+    {
+      path: 'informazioni',
+      loadComponent: () => import('./pages/informazioni/informazioni.page').then((m) => m.InformazioniPage),
+    },
+    {
+      path: 'eventi/:tipologia',
+      loadComponent: () => import('./pages/eventi/eventi.page').then((m) => m.EventiPage),
+    },
+    {
+      path: 'mercatiniregione/:idregione',
+      loadComponent: () => import('./pages/mercatiniregione/mercatiniregione.page').then((m) => m.MercatiniregionePage),
+    },
+    {
+      path: 'mercatiniprovincia/:idprovincia',
+      loadComponent: () =>
+        import('./pages/mercatiniprovincia/mercatiniprovincia.page').then((m) => m.MercatiniprovinciaPage),
+    },
+    // Opened only as a modal by the market card; the entry keeps the route table complete.
+    {
+      path: 'imagemodal',
+      loadComponent: () => import('./pages/imagemodal/imagemodal.page').then((m) => m.ImagemodalPage),
+    },
+    {
+      path: 'topmercatini',
+      loadComponent: () => import('./pages/topmercatini/topmercatini.page').then((m) => m.TopmercatiniPage),
+    },
+    {
+      path: 'eventiregione/:idregione/:tipologia',
+      loadComponent: () => import('./pages/eventiregione/eventiregione.page').then((m) => m.EventiregionePage),
+    },
+    {
+      path: 'eventiprovincia/:idprovincia/:tipologia',
+      loadComponent: () => import('./pages/eventiprovincia/eventiprovincia.page').then((m) => m.EventiprovinciaPage),
+    },
+    // Reached from the star in home's toolbar.
+    {
+      path: 'preferiti',
+      loadComponent: () => import('./pages/preferiti/preferiti.page').then((m) => m.PreferitiPage),
+    },
+  ]),
+);
 
 /** An unmatched address leaves the current screen where it is; only the log hears of it. */
 /**
