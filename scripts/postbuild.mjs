@@ -1,9 +1,10 @@
 // After the Angular build: list, for every app address, the chunks its screen
 // needs (the service announces them in the page it serves for that address, so
 // a screen opened directly loads its files at once rather than one round trip
-// after another, and paints its frame from the page before they have run), write home's into index.html for hosts that serve it as it is,
-// then write .br and .gz beside each text file so the service sends compressed
-// files without work per request. The files a page announces get Chrome's
+// after another, and paints its frame from the page before they have run),
+// write home's into index.html for hosts that serve it as it is, then write .br
+// and .gz beside each text file so the service sends compressed files without
+// work per request. The files a page announces get Chrome's
 // compile hint (compile-hints.mjs) before the worker's hashes and the
 // compressed copies are made, so that those are of the files as served.
 import { execFileSync } from 'node:child_process';
@@ -37,9 +38,11 @@ const backButton = componentChunks(
 );
 // What each screen paints largest, known before its data: home's first tile picture.
 const images = { home: ['assets/immagini/mercatini-natale.png'] };
+const announced = new Set([main]);
 const manifest = routes.map(({ path, chunks }) => {
   const drawn = frames.get(path);
   const files = new Set([...chunks, ...(drawn?.frame.back ? backButton : [])]);
+  for (const f of files) announced.add(f);
   return {
     path,
     links: [
@@ -53,10 +56,7 @@ const manifest = routes.map(({ path, chunks }) => {
   };
 });
 // What a screen opens with compiles as it streams in; it all runs at once anyway.
-addCompileHints(
-  www,
-  manifest.flatMap((r) => r.links.flatMap((l) => /href="([^"]+\.js)"/.exec(l)?.[1] ?? [])),
-);
+addCompileHints(www, announced);
 writeFileSync(join(www, 'route-preloads.json'), `${JSON.stringify(manifest, null, 1)}\n`);
 const home = manifest.find((r) => r.path === 'home');
 if (!home) throw new Error('nessuna schermata per /home nella tabella degli indirizzi');
