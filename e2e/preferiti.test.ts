@@ -71,7 +71,11 @@ test.describe('favourites', () => {
     expect(await smallTargets(preferiti)).toEqual([]);
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
-      expect(await seriousFindings(page, await palettePairs(page), colorScheme === 'dark'), colorScheme).toEqual([]);
+      // The items' background eases to the new scheme: judged once it has settled.
+      const allowed = await palettePairs(page);
+      await expect
+        .poll(() => seriousFindings(page, allowed, colorScheme === 'dark'), { message: colorScheme })
+        .toEqual([]);
     }
 
     await preferiti.getByRole('button', { name: 'Togli Mercatino chiuso dai preferiti' }).click();
