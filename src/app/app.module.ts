@@ -1,5 +1,4 @@
 import { NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 
 import { AppComponent } from './app.component';
@@ -20,7 +19,6 @@ import { platformProviders } from './platform/platform-tokens';
       animated: !prefersReducedMotion(),
       rippleEffect: !prefersReducedMotion(),
     }),
-    provideHttpClient(withFetch()),
     ...platformProviders,
     provideWorkerRegistration(!isDevMode() && !isNativeShell(window)),
   ],

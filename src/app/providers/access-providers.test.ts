@@ -1,23 +1,23 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { environment } from '../../environments/environment';
+import { FakeFetch, type FetchCall } from '../../testing/fake-fetch';
 import { AccessProviders, REQUEST_TIMEOUT_MS, serviceOrigin } from './access-providers';
 import { AreaNameRow, firstField, isAccepted, recordsOf } from './records';
+import { ServiceError } from './service-error';
 
 describe('AccessProviders.postData', () => {
   let client: AccessProviders;
-  let http: HttpTestingController;
+  let fake: FakeFetch;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    fake = new FakeFetch();
+    TestBed.configureTestingModule({ providers: [fake.provider] });
     client = TestBed.inject(AccessProviders);
-    http = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => {
-    http.verify();
+    expect(fake.open()).toEqual([]);
     vi.useRealTimers();
   });
 
@@ -27,91 +27,111 @@ describe('AccessProviders.postData', () => {
     return seen;
   }
 
-  it('posts the JSON text in field order, texts as texts and numbers as numbers, with the JSON header', () => {
+  it('posts the JSON text in field order, texts as texts and numbers as numbers, with the JSON header', async () => {
     outcome(client.postData({ tipologia: 'tutti', lat: 45.4642035, long: 9.189982 }, 'statistica_vicini.cfm'));
     outcome(client.postData({ statistica: 'province', idregione: '7' }, 'statistica.cfm'));
 
-    const [vicini, province] = http.match(() => true);
-    expect(vicini.request.method).toBe('POST');
-    expect(vicini.request.url).toBe(client.server + 'statistica_vicini.cfm');
-    expect(vicini.request.headers.get('Content-Type')).toBe('application/json; charset=UTF-8');
-    expect(vicini.request.body).toBe('{"tipologia":"tutti","lat":45.4642035,"long":9.189982}');
-    expect(province.request.body).toBe('{"statistica":"province","idregione":"7"}');
-    vicini.flush('{"result":[]}');
-    province.flush('{"result":[]}');
+    const [vicini, province] = fake.calls;
+    expect(vicini.init.method).toBe('POST');
+    expect(vicini.url).toBe(client.server + 'statistica_vicini.cfm');
+    expect(new Headers(vicini.init.headers).get('Content-Type')).toBe('application/json; charset=UTF-8');
+    expect(vicini.init.body).toBe('{"tipologia":"tutti","lat":45.4642035,"long":9.189982}');
+    expect(province.init.body).toBe('{"statistica":"province","idregione":"7"}');
+    await vicini.answer('{"result":[]}');
+    await province.answer('{"result":[]}');
   });
 
-  it('leaves out a field that was never set, but keeps an empty text', () => {
+  it('leaves out a field that was never set, but keeps an empty text', async () => {
     const untouched: { idscheda: string; variazione?: string } = { idscheda: '17' };
     outcome(client.postData(untouched, 'gestione_segnalazione.cfm'));
     outcome(client.postData({ idscheda: '17', variazione: '' }, 'gestione_segnalazione.cfm'));
-    const [first, second] = http.match(() => true);
-    expect(first.request.body).toBe('{"idscheda":"17"}');
-    expect(second.request.body).toBe('{"idscheda":"17","variazione":""}');
-    first.flush('{"success":true}');
-    second.flush('{"success":true}');
+    const [first, second] = fake.calls;
+    expect(first.init.body).toBe('{"idscheda":"17"}');
+    expect(second.init.body).toBe('{"idscheda":"17","variazione":""}');
+    await first.answer('{"success":true}');
+    await second.answer('{"success":true}');
   });
 
-  it('hands the parsed reply over unchanged, and an empty body as an empty reply', () => {
+  it('hands the parsed reply over unchanged, and an empty body as an empty reply', async () => {
     const full = outcome(client.postData({ statistica: 'regioni' }, 'statistica.cfm'));
     const empty = outcome(client.postData({ statistica: 'top' }, 'statistica_top.cfm'));
-    const [a, b] = http.match(() => true);
-    a.flush('{"result":[{"Id":3,"Regione":"Piemonte","TotaleRegione":"12"}],"extra":1}');
-    b.flush('');
+    const [a, b] = fake.calls;
+    await a.answer('{"result":[{"Id":3,"Regione":"Piemonte","TotaleRegione":"12"}],"extra":1}');
+    await b.answer('');
     expect(full.replies).toEqual([{ result: [{ Id: 3, Regione: 'Piemonte', TotaleRegione: '12' }], extra: 1 }]);
     expect(empty.replies).toEqual([{}]);
     expect(full.errors.length + empty.errors.length).toBe(0);
   });
 
-  it.each([
-    [
-      'a success status with a body that is not JSON',
-      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>oops</html>'),
-    ],
-    [
-      'an error status',
-      (r: ReturnType<HttpTestingController['expectOne']>) =>
-        r.flush('{"result":[]}', { status: 500, statusText: 'Server Error' }),
-    ],
-    ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-  ])('delivers %s to the error notification only, once', (_label, answer) => {
+  // An error status keeps its code, so that a refusal can be told from a fault.
+  const failures: [string, (r: FetchCall) => Promise<void>, ErrorConstructor | typeof ServiceError, number?][] = [
+    ['a success status with a body that is not JSON', (r) => r.answer('<html>oops</html>'), SyntaxError],
+    ['a refusal', (r) => r.answer('{"error":"x"}', 400), ServiceError, 400],
+    ['an error status', (r) => r.answer('{"result":[]}', 500), ServiceError, 500],
+    ['no connection', (r) => r.fail(), TypeError],
+  ];
+  it.each(failures)('delivers %s to the error notification only, once', async (_label, answer, kind, status) => {
     const seen = outcome(client.postData({ statistica: 'regioni' }, 'statistica.cfm'));
-    answer(http.expectOne(client.server + 'statistica.cfm'));
+    await answer(fake.only(client.server + 'statistica.cfm'));
     expect(seen.replies).toEqual([]);
     expect(seen.errors).toHaveLength(1);
+    expect(seen.errors[0]).toBeInstanceOf(kind);
+    expect((seen.errors[0] as Partial<ServiceError>).status).toBe(status);
   });
 
-  it('fails at 59 s without a reply, not at 58 s, and ignores a later reply', () => {
+  it('fails at 59 s without a reply, not at 58 s, aborting the request, and ignores a later reply', async () => {
     vi.useFakeTimers();
     const seen = outcome(client.postData({ idscheda: '1' }, 'dati_scheda.cfm'));
-    const req = http.expectOne(client.server + 'dati_scheda.cfm');
+    const req = fake.only(client.server + 'dati_scheda.cfm');
 
     vi.advanceTimersByTime(58000);
     expect(seen.errors).toHaveLength(0);
+    expect(req.aborted).toBe(false);
 
     vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 58000);
     expect(seen.errors).toHaveLength(1);
-    expect(req.cancelled).toBe(true);
+    expect(req.aborted).toBe(true);
+    await req.answer('{"result":[]}');
     expect(seen.replies).toEqual([]);
+    expect(seen.errors).toHaveLength(1);
   });
 
-  it('answers in 58 s are delivered', () => {
+  it('answers in 58 s are delivered, and the time-out is cleared', async () => {
     vi.useFakeTimers();
     const seen = outcome(client.postData({ idscheda: '1' }, 'dati_scheda.cfm'));
     vi.advanceTimersByTime(58000);
-    http.expectOne(client.server + 'dati_scheda.cfm').flush('{"result":[]}');
+    await fake.only(client.server + 'dati_scheda.cfm').answer('{"result":[]}');
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(5000);
     expect(seen.replies).toEqual([{ result: [] }]);
     expect(seen.errors).toEqual([]);
   });
 
-  it('gives each of two requests answered out of order its own reply', () => {
+  it('sends nothing until subscribed; unsubscribing aborts the request and clears the time-out', async () => {
+    vi.useFakeTimers();
+    const source = client.postData({ idscheda: '1' }, 'dati_scheda.cfm');
+    expect(fake.calls).toEqual([]);
+    const next = vi.fn();
+    const error = vi.fn();
+    const subscription = source.subscribe({ next, error });
+    const req = fake.only(client.server + 'dati_scheda.cfm');
+
+    subscription.unsubscribe();
+    expect(req.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await req.answer('{"result":[]}');
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+    expect(next).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('gives each of two requests answered out of order its own reply', async () => {
     const first = outcome(client.postData({ statistica: 'province', idregione: '1' }, 'statistica.cfm'));
     const second = outcome(client.postData({ statistica: 'province', idregione: '1' }, 'statistica_nome.cfm'));
-    const list = http.expectOne(client.server + 'statistica.cfm');
-    const name = http.expectOne(client.server + 'statistica_nome.cfm');
-    name.flush('{"result":[{"NomeRegione":"Piemonte"}]}');
-    list.flush('{"result":[{"Id":1,"Provincia":"Torino","TotaleProvincia":4}]}');
+    const list = fake.only(client.server + 'statistica.cfm');
+    const name = fake.only(client.server + 'statistica_nome.cfm');
+    await name.answer('{"result":[{"NomeRegione":"Piemonte"}]}');
+    await list.answer('{"result":[{"Id":1,"Provincia":"Torino","TotaleProvincia":4}]}');
     expect(first.replies).toEqual([{ result: [{ Id: 1, Provincia: 'Torino', TotaleProvincia: 4 }] }]);
     expect(second.replies).toEqual([{ result: [{ NomeRegione: 'Piemonte' }] }]);
   });

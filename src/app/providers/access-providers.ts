@@ -1,12 +1,13 @@
 import { DOCUMENT } from '@angular/common';
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, timeout } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import { environment } from '../../environments/environment';
+import { FETCH } from '../platform/fetch';
 import { NATIVE_SHELL } from '../platform/native-shell';
 import type { ServerReply } from './records';
 import type { BodyOf, EndpointFile, RecordOf } from './requests';
+import { ServiceError } from './service-error';
 
 /** Deliberately 59 s, not shorter: a slow mobile line still gets its reply. */
 export const REQUEST_TIMEOUT_MS = 59000;
@@ -31,7 +32,7 @@ export function parseReply(text: string | null): ServerReply {
 /** The one client of the data service. Stateless: no cache, no queue, no retries. */
 @Injectable({ providedIn: 'root' })
 export class AccessProviders {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly origin = serviceOrigin(inject(DOCUMENT).location?.origin, inject(NATIVE_SHELL));
 
   readonly server = `${this.origin}/Velmora/db/`;
@@ -44,14 +45,35 @@ export class AccessProviders {
    * out) to `server` + `file`. Ends once: the parsed reply, or an error.
    */
   postData<F extends EndpointFile, B extends BodyOf<F>>(body: B, file: F): Observable<ServerReply<RecordOf<F, B>>> {
-    return this.http
-      .post(this.server + file, JSON.stringify(body), {
-        headers: new HttpHeaders({ 'Content-Type': JSON_UTF8 }),
-        responseType: 'text',
-      })
-      .pipe(
-        timeout(REQUEST_TIMEOUT_MS),
-        map((text) => parseReply(text) as ServerReply<RecordOf<F, B>>),
+    return new Observable<ServerReply<RecordOf<F, B>>>((out) => {
+      const abort = new AbortController();
+      // The error ends the subscription, whose teardown aborts the request.
+      const timer = setTimeout(
+        () => out.error(new Error(`No reply within ${REQUEST_TIMEOUT_MS} ms`)),
+        REQUEST_TIMEOUT_MS,
       );
+      this.fetch(this.server + file, {
+        method: 'POST',
+        headers: { 'Content-Type': JSON_UTF8 },
+        body: JSON.stringify(body),
+        signal: abort.signal,
+      })
+        .then(async (response) => {
+          if (!response.ok) throw new ServiceError(response.status);
+          return parseReply(await response.text()) as ServerReply<RecordOf<F, B>>;
+        })
+        .then(
+          (reply) => {
+            out.next(reply);
+            out.complete();
+          },
+          (e: unknown) => out.error(e),
+        );
+      // Runs on every end: leaving early aborts the request, and the time-out goes.
+      return () => {
+        clearTimeout(timer);
+        abort.abort();
+      };
+    });
   }
 }

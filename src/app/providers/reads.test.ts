@@ -1,26 +1,25 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 
+import { FakeFetch } from '../../testing/fake-fetch';
 import { AccessProviders } from './access-providers';
 import { KEPT_AFTER_MS, Reads, type ReadEvent } from './reads';
 
 describe('Reads', () => {
   let reads: Reads;
-  let http: HttpTestingController;
+  let fake: FakeFetch;
   let url: string;
 
   beforeEach(() => {
     localStorage.clear();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    fake = new FakeFetch();
+    TestBed.configureTestingModule({ providers: [fake.provider] });
     reads = TestBed.inject(Reads);
-    http = TestBed.inject(HttpTestingController);
     url = TestBed.inject(AccessProviders).server;
   });
 
   afterEach(() => {
-    http.verify();
+    expect(fake.open()).toEqual([]);
     vi.useRealTimers();
   });
 
@@ -31,22 +30,22 @@ describe('Reads', () => {
   }
 
   const regioni = () => reads.read({ statistica: 'regioni' }, 'statistica.cfm');
-  const answered = (body: string) => {
+  const answered = async (body: string) => {
     const seen = events(regioni());
-    http.expectOne(url + 'statistica.cfm').flush(body);
+    await fake.only(url + 'statistica.cfm').answer(body);
     return seen;
   };
 
-  it('a fresh reply ends the read and is kept; a later failure of the same read gives it back with its time', () => {
+  it('a fresh reply ends the read and is kept; a later failure of the same read gives it back with its time', async () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 24, 18, 40) });
-    expect(answered('{"result":[{"Id":1,"Regione":"Piemonte"}]}')).toEqual([
+    expect(await answered('{"result":[{"Id":1,"Regione":"Piemonte"}]}')).toEqual([
       { type: 'fresh', reply: { result: [{ Id: 1, Regione: 'Piemonte' }] } },
       'end',
     ]);
 
     vi.setSystemTime(new Date(2026, 11, 25, 9, 0));
     const seen = events(regioni());
-    http.expectOne(url + 'statistica.cfm').error(new ProgressEvent('error'));
+    await fake.only(url + 'statistica.cfm').fail();
     expect(seen).toEqual([
       {
         type: 'kept',
@@ -58,26 +57,26 @@ describe('Reads', () => {
     ]);
   });
 
-  it('with nothing kept, a failure is only a failure; a reply without a list is one too and is not kept', () => {
+  it('with nothing kept, a failure is only a failure; a reply without a list is one too and is not kept', async () => {
     const seen = events(regioni());
-    http.expectOne(url + 'statistica.cfm').flush('oops', { status: 500, statusText: 'Server Error' });
+    await fake.only(url + 'statistica.cfm').answer('oops', 500);
     expect(seen).toEqual([{ type: 'failed' }, 'end']);
 
-    expect(answered('{"success":true}')).toEqual([{ type: 'failed' }, 'end']);
-    expect(answered('')).toEqual([{ type: 'failed' }, 'end']);
-    expect(answered('<html>')).toEqual([{ type: 'failed' }, 'end']);
+    expect(await answered('{"success":true}')).toEqual([{ type: 'failed' }, 'end']);
+    expect(await answered('')).toEqual([{ type: 'failed' }, 'end']);
+    expect(await answered('<html>')).toEqual([{ type: 'failed' }, 'end']);
   });
 
-  it('a refusal reads as a reply without records, and keeps nothing', () => {
-    answered('{"result":[{"Id":1}]}');
+  it('a refusal reads as a reply without records, and keeps nothing', async () => {
+    await answered('{"result":[{"Id":1}]}');
     const seen = events(reads.read({ idscheda: 'abc' }, 'dati_scheda.cfm'));
-    http.expectOne(url + 'dati_scheda.cfm').flush('{"error":"x"}', { status: 400, statusText: 'Bad Request' });
+    await fake.only(url + 'dati_scheda.cfm').answer('{"error":"x"}', 400);
     expect(seen).toEqual([{ type: 'fresh', reply: { result: [] } }, 'end']);
-    expect(answered('{"result":[]}')[0]).toEqual({ type: 'fresh', reply: { result: [] } });
+    expect((await answered('{"result":[]}'))[0]).toEqual({ type: 'fresh', reply: { result: [] } });
   });
 
-  it('after 8 s without an answer the kept reply shows while the request goes on, and the fresh one follows', () => {
-    answered('{"result":[{"Id":1}]}');
+  it('after 8 s without an answer the kept reply shows while the request goes on, and the fresh one follows', async () => {
+    await answered('{"result":[{"Id":1}]}');
     vi.useFakeTimers();
     const seen = events(regioni());
     vi.advanceTimersByTime(KEPT_AFTER_MS - 1);
@@ -85,27 +84,27 @@ describe('Reads', () => {
     vi.advanceTimersByTime(1);
     expect(seen).toEqual([{ type: 'kept', reply: { result: [{ Id: 1 }] }, savedAt: expect.any(Number) }]);
 
-    http.expectOne(url + 'statistica.cfm').flush('{"result":[{"Id":2}]}');
+    await fake.only(url + 'statistica.cfm').answer('{"result":[{"Id":2}]}');
     expect(seen.slice(1)).toEqual([{ type: 'fresh', reply: { result: [{ Id: 2 }] } }, 'end']);
   });
 
-  it('keys by the exact body: another body finds nothing kept', () => {
-    answered('{"result":[{"Id":1}]}');
+  it('keys by the exact body: another body finds nothing kept', async () => {
+    await answered('{"result":[{"Id":1}]}');
     const seen = events(reads.read({ statistica: 'province', idregione: '1' }, 'statistica.cfm'));
-    http.expectOne(url + 'statistica.cfm').error(new ProgressEvent('error'));
+    await fake.only(url + 'statistica.cfm').fail();
     expect(seen).toEqual([{ type: 'failed' }, 'end']);
   });
 
-  it('a read told not to keep neither stores nor looks up', () => {
+  it('a read told not to keep neither stores nor looks up', async () => {
     const body = { lat: 45.1, long: 9.2, idscheda: '3' };
     events(reads.read(body, 'recupera_distanza.cfm', false));
-    http.expectOne(url + 'recupera_distanza.cfm').flush('{"result":[{"Distanza":"3"}]}');
+    await fake.only(url + 'recupera_distanza.cfm').answer('{"result":[{"Distanza":"3"}]}');
     expect(Object.keys(localStorage).filter((k) => k.includes('recupera_distanza'))).toEqual([]);
 
     events(reads.read(body, 'recupera_distanza.cfm'));
-    http.expectOne(url + 'recupera_distanza.cfm').flush('{"result":[{"Distanza":"3"}]}');
+    await fake.only(url + 'recupera_distanza.cfm').answer('{"result":[{"Distanza":"3"}]}');
     const seen = events(reads.read(body, 'recupera_distanza.cfm', false));
-    http.expectOne(url + 'recupera_distanza.cfm').error(new ProgressEvent('error'));
+    await fake.only(url + 'recupera_distanza.cfm').fail();
     expect(seen).toEqual([{ type: 'failed' }, 'end']);
   });
 });

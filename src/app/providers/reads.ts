@@ -1,5 +1,4 @@
 import { DOCUMENT } from '@angular/common';
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
@@ -7,6 +6,7 @@ import { AccessProviders } from './access-providers';
 import { KeptReplies, localKeptStorage } from './kept-replies';
 import { hasResultList, type ServerReply } from './records';
 import type { BodyOf, EndpointFile, RecordOf } from './requests';
+import { ServiceError } from './service-error';
 
 /** After this long without an answer the kept reply shows, while the request goes on. */
 export const KEPT_AFTER_MS = 8000;
@@ -70,7 +70,7 @@ export class Reads {
         },
         error: (e: unknown) => {
           clearTimeout(timer);
-          if (e instanceof HttpErrorResponse && e.status === 400) out.next({ type: 'fresh', reply: { result: [] } });
+          if (e instanceof ServiceError && e.status === 400) out.next({ type: 'fresh', reply: { result: [] } });
           else fail();
           out.complete();
         },
