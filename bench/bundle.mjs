@@ -88,7 +88,7 @@ async function fetchedBeforeTiles(browser, origin, userAgent) {
   const tiles = page.locator('app-home button.tile');
   await tiles.first().waitFor();
   for (const end = Date.now() + 20_000; ; await page.waitForTimeout(50)) {
-    const covered = await page.locator('ion-loading').count();
+    const covered = await page.locator('.waiting-indicator').count();
     if (!covered && pending === 0 && Date.now() - lastScript > 1000) break;
     if (Date.now() > end) throw new Error('i riquadri della home non diventano toccabili');
   }

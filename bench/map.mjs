@@ -54,7 +54,7 @@ async function openNearby(page, url) {
   else await page.locator('app-risultati:not(.ion-page-hidden) ion-back-button').click();
   await page.getByRole('button', { name: 'Mercatini di Natale vicini' }).click();
   await page.locator('app-risultati:not(.ion-page-hidden) app-market-row').first().waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('.waiting-indicator').waitFor({ state: 'detached' });
   await page.waitForLoadState('networkidle');
 }
 

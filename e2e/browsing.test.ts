@@ -226,7 +226,7 @@ test.describe('nearby markets with a position', () => {
     await expect(vicini.locator('app-market-row h3')).toHaveText(incorso.map((m) => String(m['Nome'])));
     await expect(vicini.locator('ion-badge.distanza').first()).toHaveText(`Distanza: ${incorso[0]['Distanza']}`);
     await expect(vicini.locator('app-market-row ion-item').nth(0)).toHaveClass(/ion-color-primary/);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.waiting-indicator')).toHaveCount(0);
     expect(sent).toEqual([
       {
         file: 'statistica_vicini.cfm',
@@ -237,7 +237,7 @@ test.describe('nearby markets with a position', () => {
     await vicini.locator('ion-segment-button', { hasText: 'Tutti' }).click();
     await expect(vicini.locator('ion-segment-button.segment-button-checked')).toHaveText('Tutti');
     await expect(vicini.locator('app-market-row h3')).toHaveText(tutti.map((m) => String(m['Nome'])));
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.waiting-indicator')).toHaveCount(0);
     expect(sent.map((s) => JSON.parse(s.body).tipologia)).toEqual(['incorso', 'tutti']);
   });
 });
@@ -248,7 +248,7 @@ test.describe('nearby markets without a position', () => {
     await openTile(page, 'Mercatini di Natale vicini');
     const vicini = top(page, 'app-risultati');
     await expect(vicini.locator('.avviso')).toHaveText(/Posizione non disponibile/);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.waiting-indicator')).toHaveCount(0);
     await expect(vicini.locator('app-market-row')).toHaveCount(0);
     expect(sent.filter((s) => s.file === 'statistica_vicini.cfm')).toEqual([]);
     await goBack(page, 'app-risultati');

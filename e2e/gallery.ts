@@ -22,7 +22,7 @@ export async function restingGallery(
   await expect
     .poll(() => scheda.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
     .toBe(true);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.waiting-indicator')).toHaveCount(0);
   // Set up at the first quiet moment after the card is drawn.
   await expect(gallery.locator('.swiper.swiper-initialized')).toHaveCount(1);
   await gallery.scrollIntoViewIfNeeded();

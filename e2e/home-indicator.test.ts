@@ -8,7 +8,7 @@ import { seedRandom } from './seeded';
  * finger at the middle of the tile would touch; then taps there.
  */
 async function tapDuringIndicator(page: Page, tile: string): Promise<{ shown: boolean; hitsTile: boolean }> {
-  await page.locator('ion-loading').waitFor({ state: 'attached' });
+  await page.locator('.waiting-indicator').waitFor({ state: 'attached' });
   const button = topPage(page, 'app-home').getByRole('button', { name: tile, exact: true });
   const box = (await button.boundingBox())!;
   const x = box.x + box.width / 2;
@@ -16,7 +16,7 @@ async function tapDuringIndicator(page: Page, tile: string): Promise<{ shown: bo
   const seen = await button.evaluate(
     (el, [px, py]) => {
       const hit = document.elementFromPoint(px, py);
-      return { shown: document.querySelector('ion-loading') !== null, hitsTile: !!hit && el.contains(hit) };
+      return { shown: document.querySelector('.waiting-indicator') !== null, hitsTile: !!hit && el.contains(hit) };
     },
     [x, y],
   );
@@ -42,7 +42,7 @@ test('a tile tapped while home shows its indicator opens its screen; no script i
     ['Mercatini TOP', 'topmercatini'],
   ]) {
     await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
-    await page.locator('ion-loading').waitFor({ state: 'attached' });
+    await page.locator('.waiting-indicator').waitFor({ state: 'attached' });
     await topPage(page, 'app-home').getByRole('button', { name: tile, exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/${route}$`));
   }

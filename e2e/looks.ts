@@ -13,7 +13,7 @@ export async function openScreen(page: Page, screen: ScreenEntry): Promise<Locat
   await page.goto(screen.path);
   const top = topPage(page, screen.page);
   await expect(top.locator(screen.ready).first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.waiting-indicator')).toHaveCount(0);
   return top;
 }
 

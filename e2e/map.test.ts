@@ -11,7 +11,7 @@ async function openNearby(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Mercatini di Natale vicini' }).click();
   const vicini = top(page, 'app-risultati');
   await expect(vicini.locator('app-market-row').first()).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.waiting-indicator')).toHaveCount(0);
   return vicini;
 }
 
@@ -109,7 +109,7 @@ test.describe('the map of the nearby markets', () => {
     await expect(page).toHaveURL(/\/risultati$/);
     await expect(map).toBeVisible();
     await expect(vicini.locator('ion-segment-button.segment-button-checked')).toHaveText('Tutti');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.waiting-indicator')).toHaveCount(0);
     await expect(map.locator('.vm-scelta h2')).toHaveText(String(row['Nome']));
     await expect(map.locator(`.vm-mercatino[data-id="${id}"]`)).toHaveAttribute('style', zoomed!);
     await expect.poll(() => markedMarkets(map)).toBe(tutti.length);

@@ -53,7 +53,7 @@ test.describe('less motion asked for', () => {
     await page.goto('/scheda/17');
     const gallery = top(page, 'app-scheda').locator('app-galleria');
     await expect(gallery.locator('.swiper-slide img')).toHaveCount(5);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.waiting-indicator')).toHaveCount(0);
     // The carousel is set up at the first quiet moment after the card is drawn.
     await expect(gallery.locator('.swiper.swiper-initialized')).toHaveCount(1);
     // A move to the next photo goes there at once: 0 ms for the strip, the slides and their shadows.

@@ -72,7 +72,7 @@ test.describe('market card', () => {
     const poster = scheda.locator('ion-card img.locandina');
     await expect(poster).toHaveAttribute('src', new RegExp(`/Velmora/immagini/${card['Locandina']}$`));
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.waiting-indicator')).toHaveCount(0);
 
     const body = JSON.stringify({ idscheda: id });
     // The top list and the home screen's advertising divisor are not the card's requests.
@@ -174,7 +174,7 @@ test.describe('market card', () => {
     expect((await slideStates(gallery)).findIndex((s) => s.active)).toBe(1);
     await page.waitForTimeout(300);
     expect(sent.length).toBe(before);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.waiting-indicator')).toHaveCount(0);
 
     // A new opening starts unzoomed.
     await page.mouse.click(box.x + box.width / 2, y);
@@ -223,7 +223,7 @@ test.describe('market card', () => {
     await alert.getByRole('button', { name: 'Riprova' }).click();
     await expect(toast.last()).toHaveText(GRAZIE);
     await expect(popover).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.waiting-indicator')).toHaveCount(0);
     const last = sent.filter((s) => s.file === 'gestione_segnalazione.cfm').at(-1);
     expect(last?.body).toBe(`{"idscheda":"${FIVE_PHOTOS}","variazione":"Sabato e domenica 10-22"}`);
   });
@@ -248,7 +248,7 @@ test.describe('market card', () => {
       await page.goto(`/scheda/${FIVE_PHOTOS}`);
       const scheda = top(page, 'app-scheda');
       await expect(scheda.locator('app-galleria .swiper-slide img')).toHaveCount(5);
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('.waiting-indicator')).toHaveCount(0);
       if (overlay === 'viewer') await scheda.locator('app-galleria .foto').first().click();
       else await scheda.getByRole('button', { name: 'Segnalaci nuove informazioni' }).click();
       const shown = overlay === 'viewer' ? page.locator('app-imagemodal') : page.locator('ion-popover app-popover');

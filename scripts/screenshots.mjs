@@ -63,7 +63,7 @@ async function reach(page, screen) {
     .catch(() => {
       throw new Error(`${screen.name}: ${screen.ready} non compare in ${screen.page}`);
     });
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('.waiting-indicator').waitFor({ state: 'detached' });
 }
 
 const server = e2eService(port, 'none');

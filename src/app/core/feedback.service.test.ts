@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { AlertButton, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
+import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/angular';
 
 import { FeedbackService } from './feedback.service';
 
@@ -20,15 +19,6 @@ describe('FeedbackService', () => {
     events.length = 0;
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async (o: LoadingOptions) => {
-              events.push(`loading:create:${o.message}`);
-              return overlay('loading');
-            },
-          },
-        },
         {
           provide: ToastController,
           useValue: {
@@ -51,13 +41,14 @@ describe('FeedbackService', () => {
     });
   });
 
-  it('the waiting indicator is on screen before the caller goes on, and goes away once', async () => {
-    const feedback = TestBed.inject(FeedbackService);
-    const waiting = await feedback.showWaiting('Attendere prego...');
-    events.push('work starts');
+  it('the waiting indicator is on screen, blocking, before the caller goes on, and goes away once', async () => {
+    const waiting = await TestBed.inject(FeedbackService).showWaiting('Attendere prego...');
+    const shown = document.querySelector('.waiting-indicator');
+    expect(shown?.textContent).toBe('Attendere prego...');
+    expect(shown?.getAttribute('aria-modal')).toBe('true');
     await waiting.dismiss();
     await waiting.dismiss();
-    expect(events).toEqual(['loading:create:Attendere prego...', 'loading:present', 'work starts', 'loading:dismiss']);
+    expect(document.querySelector('.waiting-indicator')).toBeNull();
   });
 
   it('the toast shows the message at the top for 3500 ms, without buttons', async () => {

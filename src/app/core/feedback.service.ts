@@ -1,8 +1,9 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { LoadingController, type Waiting, presentWaiting } from './waiting-indicator';
+import { type Waiting, presentWaiting } from './waiting-indicator';
 
 export type { Waiting };
 
@@ -11,13 +12,13 @@ export const TOAST_DURATION_MS = 3500;
 /** The waiting indicator, the toast and the retry alert, shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
-  private readonly loading = inject(LoadingController);
+  private readonly doc = inject(DOCUMENT);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
 
   /** Resolves once the indicator is on screen, so the caller starts its work after that. */
   showWaiting(message: string): Promise<Waiting> {
-    return presentWaiting(this.loading, message);
+    return presentWaiting(this.doc, message);
   }
 
   async toast(message: string): Promise<void> {
