@@ -3,7 +3,6 @@ import {
   NavigationError,
   RedirectCommand,
   Router,
-  RouterModule,
   Route,
   Routes,
   provideRouter,
@@ -118,8 +117,6 @@ export const routerProviders = [
 ];
 
 @NgModule({
-  imports: [RouterModule],
-  exports: [RouterModule],
   providers: routerProviders,
 })
 export class AppRoutingModule {}
