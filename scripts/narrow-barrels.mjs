@@ -5,8 +5,8 @@
 // only later screens use. This plugin gives each importer of an index a
 // narrowed index holding only the names it imports, from the same files, so
 // that every part lands with the screens that use it. An import it cannot
-// read (a namespace, a name the index does not re-export by name) gets the
-// whole index, as before.
+// read (a namespace used other than by its members, a name the index does not
+// re-export by name) gets the whole index, as before.
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -24,6 +24,13 @@ export function importedNames(text, specifier) {
   for (const [, keyword, typeOnly, clause] of text.matchAll(from)) {
     found = true;
     if (typeOnly) continue;
+    const namespace = /^\*\s+as\s+([\w$]+)$/.exec(clause.trim());
+    if (namespace && keyword === 'import') {
+      const read = membersRead(text, namespace[1]);
+      if (!read) return null;
+      for (const name of read) names.add(name);
+      continue;
+    }
     const braces = /^\{([^}]*)\}$/.exec(clause.trim());
     if (!braces) return null;
     for (const part of braces[1].split(',')) {
@@ -36,6 +43,22 @@ export function importedNames(text, specifier) {
     if (keyword === 'export' && names.size === 0) return null;
   }
   return found ? [...names].sort() : null;
+}
+
+/**
+ * The names a namespace binding is read by (`ns.Name` at every use), or null
+ * when it is also used whole (passed on, indexed, spread).
+ */
+function membersRead(text, binding) {
+  const id = binding.replace(/\$/g, '\\$');
+  // Its own import statement names it bare.
+  const rest = text.replace(new RegExp(`import\\s*\\*\\s*as\\s+${id}\\s+from\\s*["'\`][^"'\`]+["'\`]`, 'g'), '');
+  const names = new Set();
+  for (const [, , name] of rest.matchAll(new RegExp(`(?<![\\w$.])${id}(?![\\w$])(\\s*\\.\\s*([A-Za-z_$][\\w$]*))?`, 'g'))) {
+    if (!name) return null;
+    names.add(name);
+  }
+  return names;
 }
 
 /**

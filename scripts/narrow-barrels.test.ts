@@ -16,7 +16,13 @@ describe('the names an importer takes from an index', () => {
     ['types left out', `import type { T } from '@x/y';\nimport { type U, a } from '@x/y';`, ['a']],
     ['re-exported by name', `export { a as z } from '@x/y';`, ['a']],
     ['another entry of the package is not this one', `import { a } from '@x/y/z';\nimport { b } from '@x/y';`, ['b']],
-    ['a namespace needs the whole index', `import { a } from '@x/y';\nimport * as i2 from '@x/y';`, null],
+    [
+      'a namespace read only by its members gives their names',
+      `import { a } from '@x/y';\nimport * as i2 from '@x/y';\nnew i2.B(); i2 . c(i2.B);`,
+      ['B', 'a', 'c'],
+    ],
+    ['a namespace used whole needs the whole index', `import * as i2 from '@x/y';\nuse(i2.a, i2);`, null],
+    ['so does one indexed by a computed name', `import * as i2 from '@x/y';\ni2['a']();`, null],
     ['a re-export of everything needs it too', `export * from '@x/y';`, null],
     ['not imported at all', `import { a } from '@x/other';`, null],
   ])('%s', (_, text, names) => {
