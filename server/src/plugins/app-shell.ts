@@ -137,6 +137,11 @@ async function appShell(app: FastifyInstance, opts: { wwwDir: string }): Promise
     return built;
   }
 
+  // Made before the first visitor asks: compressing every route's page in both looks takes about 200 ms.
+  app.addHook('onReady', async () => {
+    if (fs.existsSync(indexFile)) pages();
+  });
+
   function sendPage(req: FastifyRequest, reply: FastifyReply, page: Page) {
     const accepts = String(req.headers['accept-encoding'] ?? '');
     const [body, encoding] = /\bbr\b/.test(accepts)
