@@ -95,7 +95,6 @@ export const routes: Routes = strictParams(
   ]),
 );
 
-/** An unmatched address leaves the current screen where it is; only the log hears of it. */
 /**
  * An unmatched address is logged. On the first load (an address typed or
  * opened from outside) home opens in its place, so that the app never starts

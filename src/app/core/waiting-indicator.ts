@@ -14,8 +14,8 @@ export interface WaitingOptions {
 }
 
 /** The indicator's element, and the class of a pass-through one (global.scss draws both). */
-export const WAITING_CLASS = 'waiting-indicator';
-export const PASS_THROUGH = 'waiting-passthrough';
+const WAITING_CLASS = 'waiting-indicator';
+const PASS_THROUGH = 'waiting-passthrough';
 
 // Ionic's "lines" spinner, as its iOS look draws it; the md look turns a crescent in CSS.
 const LINES =
@@ -40,11 +40,11 @@ interface Hold {
 }
 const holds = new WeakMap<Document, Hold>();
 
-function hold(doc: Document): Hold {
+function hold(doc: Document): void {
   const held = holds.get(doc);
   if (held) {
     held.count++;
-    return held;
+    return;
   }
   const app = doc.querySelector('ion-app');
   const focused = doc.activeElement;
@@ -56,7 +56,7 @@ function hold(doc: Document): Hold {
   const onBack = (e: Event) => (e as BackButtonEvent).detail.register(200, () => undefined);
   doc.addEventListener('keydown', onKey, true);
   doc.addEventListener('ionBackButton', onBack);
-  const made: Hold = {
+  holds.set(doc, {
     count: 1,
     app,
     focused,
@@ -64,9 +64,7 @@ function hold(doc: Document): Hold {
       doc.removeEventListener('keydown', onKey, true);
       doc.removeEventListener('ionBackButton', onBack);
     },
-  };
-  holds.set(doc, made);
-  return made;
+  });
 }
 
 function letGo(doc: Document): void {
