@@ -54,7 +54,9 @@ function membersRead(text, binding) {
   // Its own import statement names it bare.
   const rest = text.replace(new RegExp(`import\\s*\\*\\s*as\\s+${id}\\s+from\\s*["'\`][^"'\`]+["'\`]`, 'g'), '');
   const names = new Set();
-  for (const [, , name] of rest.matchAll(new RegExp(`(?<![\\w$.])${id}(?![\\w$])(\\s*\\.\\s*([A-Za-z_$][\\w$]*))?`, 'g'))) {
+  for (const [, , name] of rest.matchAll(
+    new RegExp(`(?<![\\w$.])${id}(?![\\w$])(\\s*\\.\\s*([A-Za-z_$][\\w$]*))?`, 'g'),
+  )) {
     if (!name) return null;
     names.add(name);
   }

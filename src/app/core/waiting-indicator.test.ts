@@ -65,7 +65,9 @@ describe('presentWaiting', () => {
   it('the hardware back button does nothing beneath a blocking one', async () => {
     const waiting = await presentWaiting(document, 'please wait');
     const registered: number[] = [];
-    const back = new CustomEvent('ionBackButton', { detail: { register: (priority: number) => registered.push(priority) } });
+    const back = new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number) => registered.push(priority) },
+    });
     document.dispatchEvent(back);
     await waiting.dismiss();
     document.dispatchEvent(back);
