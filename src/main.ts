@@ -8,6 +8,10 @@ if (environment.production) {
   enableProdMode();
 }
 
-platformBrowser()
-  .bootstrapModule(AppModule)
-  .catch((err: unknown) => console.error('Avvio non riuscito', err));
+// The main file is run in one task and the app started in the next: two shorter tasks in place
+// of one long one, with a turn for input and paint between them.
+setTimeout(() => {
+  platformBrowser()
+    .bootstrapModule(AppModule)
+    .catch((err: unknown) => console.error('Avvio non riuscito', err));
+});
