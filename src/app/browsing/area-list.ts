@@ -9,6 +9,7 @@ import { Screen } from '../core/screen';
 import { ListState, awaiting } from './list-state';
 import { Retries, readInto } from './list-read';
 import { nameOf, shown } from './row-text';
+import { drawnInSteps } from './rows';
 import { Striping, stripe } from './striping';
 
 /**
@@ -33,6 +34,8 @@ export abstract class AreaListScreen<R> extends Screen {
   readonly stato = signal<ListState<R>>(awaiting());
   /** The rows, in the order in which they arrived. */
   readonly dati = computed(() => this.stato().rows);
+  /** The rows as the list draws them: a few more in each task, so that a long list never holds taps long. */
+  readonly drawnRows = drawnInSteps(this.dati);
   /** The quiet line of a list reply without records, worded for the screen. */
   abstract readonly vuoto: string;
   /** What "Riprova" sends again. */

@@ -15,6 +15,7 @@ import { MarketRowComponent } from '../../browsing/market-row.component';
 import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { ListState, awaiting, listEventOf, nextListState } from '../../browsing/list-state';
 import { shown } from '../../browsing/row-text';
+import { drawnInSteps } from '../../browsing/rows';
 import { PRIMARY_SECONDARY, stripe } from '../../browsing/striping';
 import { FrameComponent } from '../../frame/frame.component';
 import { FeedbackService } from '../../core/feedback.service';
@@ -87,6 +88,8 @@ export class RisultatiPage extends Screen {
   /** The latest load: its rows, whether it came or failed, or the kept reply for a searched place. */
   readonly stato = signal<ListState<NearbyMarketRow>>(awaiting());
   readonly dati = computed(() => this.stato().rows);
+  /** The list's rows as drawn: a few more in each task. */
+  readonly drawnRows = drawnInSteps(this.dati);
   /** The municipality the list is around; null: the device's position. */
   readonly luogo = signal<ComuneRow | null>(null);
   readonly vicinoA = computed(() => {
