@@ -28,9 +28,18 @@ describe('rows drawn in steps', () => {
     rows.set([]);
     TestBed.tick();
     expect(drawn()).toEqual([]);
-    rows.set(numbers(100, FIRST_ROWS + 1));
+    rows.set(numbers(100, total));
     TestBed.tick();
     expect(drawn()).toEqual(numbers(100, FIRST_ROWS));
+
+    // Emptied with a step still due, and the next list in before the screen is drawn again:
+    // that step does not carry over to it.
+    rows.set([]);
+    TestBed.tick();
+    await nextTask();
+    rows.set(numbers(200, total));
+    TestBed.tick();
+    expect(drawn()).toEqual(numbers(200, FIRST_ROWS));
   });
 
   it('a short list is drawn whole at once; a step still due when the screen goes is dropped', async () => {

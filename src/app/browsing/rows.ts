@@ -1,4 +1,4 @@
-import { DestroyRef, Signal, computed, effect, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, Signal, computed, effect, inject, signal } from '@angular/core';
 
 /** A screen's rows: a signal holding the records in the order in which they arrived. */
 export interface Rows<T> {
@@ -35,8 +35,11 @@ export function drawnInSteps<T>(
   effect(() => {
     const total = rows().length;
     const count = drawn();
-    if (total === 0 && count !== first) {
-      untracked(() => drawn.set(first));
+    if (total === 0) {
+      // A step still due would carry over to the next list.
+      clearTimeout(next);
+      next = undefined;
+      if (count !== first) drawn.set(first);
     } else if (count < total && next === undefined) {
       next = setTimeout(() => {
         next = undefined;
