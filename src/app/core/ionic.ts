@@ -15,6 +15,8 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } 
       // Ionic hides elements it has not hydrated; this build has no hydration.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // The app's first drawing in the next task: two shorter tasks in place of one long one.
+      return new Promise<void>((resolve) => setTimeout(resolve));
     }),
     provideComponentInputBinding(),
     AngularDelegate,
