@@ -12,6 +12,7 @@ import {
 } from '@angular/router';
 
 import { DiagnosticLog } from './core/diagnostic-log';
+import { nextTask } from './core/next-task';
 import { PreloadWhenIdle } from './core/preload-when-idle';
 import { strictParams } from './core/route-matcher';
 
@@ -27,9 +28,7 @@ function drawnInNextTask(table: Route[]): Route[] {
       ...route,
       loadComponent: () => {
         const loaded = load();
-        return loaded instanceof Promise
-          ? loaded.then((screen) => new Promise<typeof screen>((resolve) => setTimeout(() => resolve(screen))))
-          : loaded;
+        return loaded instanceof Promise ? loaded.then((screen) => nextTask().then(() => screen)) : loaded;
       },
     };
   });

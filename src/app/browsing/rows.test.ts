@@ -1,9 +1,9 @@
 import { EnvironmentInjector, createEnvironmentInjector, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { nextTask } from '../core/next-task';
 import { FIRST_ROWS, ROWS_PER_TASK, drawnInSteps } from './rows';
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve));
 const numbers = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
 describe('rows drawn in steps', () => {

@@ -3,6 +3,8 @@ import { type EnvironmentProviders, inject, makeEnvironmentProviders, provideApp
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
+import { nextTask } from './next-task';
+
 /**
  * Ionic's start-up as `provideIonicAngular` does it, minus its modal and popover
  * controllers: those would bring the overlays' code into the first screen's
@@ -15,8 +17,8 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean } 
       // Ionic hides elements it has not hydrated; this build has no hydration.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
-      // The app's first drawing in the next task: two shorter tasks in place of one long one.
-      return new Promise<void>((resolve) => setTimeout(resolve));
+      // The app's first drawing comes in the next task.
+      return nextTask();
     }),
     provideComponentInputBinding(),
     AngularDelegate,
