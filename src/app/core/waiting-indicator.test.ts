@@ -63,15 +63,21 @@ describe('presentWaiting', () => {
   });
 
   it('the hardware back button does nothing beneath a blocking one', async () => {
+    // The priorities that one press registers. Other listeners of the page (the router's, at 0)
+    // may answer too: the test reads only whether the indicator's is among them.
+    const press = () => {
+      const registered: number[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (priority: number) => registered.push(priority) } }),
+      );
+      return registered;
+    };
     const waiting = await presentWaiting(document, 'please wait');
-    const registered: number[] = [];
-    const back = new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number) => registered.push(priority) },
-    });
-    document.dispatchEvent(back);
+    const whileShown = press();
     await waiting.dismiss();
-    document.dispatchEvent(back);
     // Above Ionic's overlays (100) and the router (0), and only while shown.
-    expect(registered).toEqual([200]);
+    expect(whileShown).toContain(200);
+    expect(Math.max(...whileShown)).toBe(200);
+    expect(press()).not.toContain(200);
   });
 });
