@@ -44,6 +44,7 @@ describe('the app shell', () => {
     for (const file of [
       'chunk-SCHEDA01.js',
       'chunk-SCHEDA01.js.br',
+      'chunk-Dh_c-0RZ.js',
       'styles-XY12ZW34.css',
       'ngsw-worker.js',
       'ngsw.json',
@@ -145,6 +146,8 @@ describe('the app shell', () => {
       ['/manifest.webmanifest', {}, 'no-cache'],
       ['/main-AB12CD34.js', {}, YEAR],
       ['/chunk-SCHEDA01.js', { 'accept-encoding': 'br' }, YEAR],
+      // The bundler's hashes use the URL-safe alphabet, '-' and '_' included.
+      ['/chunk-Dh_c-0RZ.js', {}, YEAR],
       ['/styles-XY12ZW34.css', {}, YEAR],
       ['/assets/immagini/top.png', {}, WEEK],
       ['/assets/icone/icon-192.png', {}, WEEK],

@@ -9,8 +9,8 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { sendError } from './errors.ts';
 
-// The build's content-hashed bundle names (main-ABCD1234.js, chunk-1WgjXSTw.js).
-const HASHED = /-[A-Za-z0-9_]{8,}\.(js|css)$/;
+// The build's content-hashed bundle names (main-ABCD1234.js, chunk-1WgjXSTw.js, chunk-DhNc-0RZ.js).
+const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
 // The page and the worker's files: a new build must reach the next visit.
 const REVALIDATED = new Set([
   'index.html',
