@@ -19,7 +19,7 @@ export function routeChunks(read, main) {
   const mainText = read(main);
   const loaded = withMain(read, main);
 
-  const routes = [...mainText.matchAll(ROUTE)].map(([, , path, , chunk]) => ({
+  const routes = routeEntries(mainText).map(({ path, chunk }) => ({
     path,
     chunks: chunksFrom(read, loaded, chunk),
   }));
@@ -29,6 +29,11 @@ export function routeChunks(read, main) {
     throw new Error(`tabella degli indirizzi non riconosciuta nel file principale (${routes.length} di ${lazy})`);
   }
   return routes;
+}
+
+/** Each address of the main file's route table with the chunk its screen is loaded from. */
+export function routeEntries(mainText) {
+  return [...mainText.matchAll(ROUTE)].map(([, , path, , chunk]) => ({ path, chunk }));
 }
 
 /** `entry` and the chunks it imports statically, leaving out those already `loaded` with the main file. */

@@ -1,0 +1,223 @@
+// The bundler splits the code that lazy screens share by the exact set of
+// screens that use it: a list screen opened directly loaded 16 files beside
+// the main file, half of them under 1 kB. On a phone network each one costs a
+// round trip and holds one of the browser's six connections while the main
+// file is still downloading. Angular's chunk pass is given one more rule here:
+// small shared pieces go together with pieces used by nearly the same
+// screens, as long as no screen then loads much code it does not use, and
+// home, the first screen, with what loads as it appears, nothing more at all.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
+import { routeEntries } from './route-chunks.mjs';
+
+/** Limits of the grouping in the app's build, in bytes of minified code. */
+export const LIMITS = { small: 8192, budget: 16384 };
+
+/**
+ * @typedef {{ size: number, entries: Set<string>, imports: string[] }} Shared
+ * @param {Map<string, Shared>} modules code reached by two or more lazy entries, with its static
+ *   imports (an import outside the map is code that the main file loads)
+ * @param {{ small: number, budget: number, keep: Set<string> }} limits two groups are merged only
+ *   when one is under `small` bytes, when no entry then loads more than `budget` bytes in all that it
+ *   does not use, and when no entry in `keep` loads anything that it does not use
+ * @returns {Map<string, string>} each module's group name
+ */
+export function planGroups(modules, { small, budget, keep }) {
+  const byEntries = new Map();
+  for (const [id, { size, entries }] of modules) {
+    const key = [...entries].sort().join('\n');
+    const group = byEntries.get(key) ?? { entries: new Set(entries), size: 0, ids: [] };
+    group.size += size;
+    group.ids.push(id);
+    byEntries.set(key, group);
+  }
+  let groups = [...byEntries.values()];
+  const groupOf = new Map(groups.flatMap((g) => g.ids.map((id) => [id, g])));
+  const unused = new Map();
+
+  // The groups `entry` newly loads with `group` once it shares a chunk with `other`: the group and,
+  // through its imports, every group that the entry does not load yet.
+  const pulled = (entry, group, other) => {
+    const found = new Set([group]);
+    for (const g of found) {
+      for (const id of g.ids) {
+        for (const dep of modules.get(id).imports) {
+          const h = groupOf.get(dep);
+          if (h && h !== other && !h.entries.has(entry)) found.add(h);
+        }
+      }
+    }
+    return found;
+  };
+  // What each of `gains` would load without using it, or null when one of them must not grow.
+  const extra = (gains, group, other) => {
+    const loads = [];
+    for (const entry of gains) {
+      const newly = pulled(entry, group, other);
+      const size = [...newly].reduce((total, g) => total + g.size, 0);
+      if (keep.has(entry) || (unused.get(entry) ?? 0) + size > budget) return null;
+      loads.push({ entry, newly, size });
+    }
+    return loads;
+  };
+
+  for (;;) {
+    let best;
+    for (let i = 0; i < groups.length; i++) {
+      for (let j = i + 1; j < groups.length; j++) {
+        const [a, b] = [groups[i], groups[j]];
+        if (Math.min(a.size, b.size) >= small) continue;
+        const forA = extra(
+          [...b.entries].filter((e) => !a.entries.has(e)),
+          a,
+          b,
+        );
+        const forB =
+          forA &&
+          extra(
+            [...a.entries].filter((e) => !b.entries.has(e)),
+            b,
+            a,
+          );
+        if (!forB) continue;
+        const loads = [...forA, ...forB];
+        const cost = loads.reduce((total, l) => total + l.size, 0);
+        if (cost < (best?.cost ?? Infinity)) best = { cost, a, b, loads };
+      }
+    }
+    if (!best) break;
+    const { a, b, loads } = best;
+    for (const { entry, newly, size } of loads) {
+      unused.set(entry, (unused.get(entry) ?? 0) + size);
+      for (const g of newly) g.entries.add(entry);
+    }
+    const merged = { entries: new Set([...a.entries, ...b.entries]), size: a.size + b.size, ids: [...a.ids, ...b.ids] };
+    for (const id of merged.ids) groupOf.set(id, merged);
+    groups = [...groups.filter((g) => g !== a && g !== b), merged];
+  }
+
+  const names = new Map();
+  groups.forEach((g, i) => g.ids.forEach((id) => names.set(id, `shared-${i}`)));
+  return names;
+}
+
+/**
+ * @typedef {{ code: string | null, importedIds: string[], dynamicallyImportedIds: string[] }} Module
+ * @param {(id: string) => Module | null} info
+ * @param {string} main
+ * @returns {Map<string, Shared>} each module that two or more lazy entries reach through static
+ *   imports, leaving out what the main file loads in any case and the entries themselves
+ */
+export function sharedModules(info, main) {
+  const initial = staticClosure(info, main);
+  const entries = new Set();
+  const seen = new Set();
+  const walk = [main];
+  while (walk.length) {
+    const id = walk.pop();
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const { importedIds = [], dynamicallyImportedIds = [] } = info(id) ?? {};
+    for (const lazy of dynamicallyImportedIds) if (!initial.has(lazy)) entries.add(lazy);
+    walk.push(...importedIds, ...dynamicallyImportedIds);
+  }
+  const reached = new Map();
+  for (const entry of entries) {
+    for (const id of staticClosure(info, entry)) {
+      // A screen's own module stays the one its address loads, even where other screens import it.
+      if (initial.has(id) || entries.has(id)) continue;
+      const module = info(id);
+      const record = reached.get(id) ?? {
+        size: module?.code?.length ?? 0,
+        entries: new Set(),
+        imports: module?.importedIds ?? [],
+      };
+      record.entries.add(entry);
+      reached.set(id, record);
+    }
+  }
+  return new Map([...reached].filter(([, { entries: used }]) => used.size > 1));
+}
+
+/** `from` and every module it reaches through static imports. */
+function staticClosure(info, from) {
+  const found = new Set([from]);
+  for (const id of found) for (const dep of info(id)?.importedIds ?? []) found.add(dep);
+  return found;
+}
+
+// Angular's build has no setting for its chunk pass, which calls Rolldown
+// through this loader: the loader is wrapped to add the rule to the pass's
+// own. An Angular version that no longer goes this way fails the build here
+// rather than silently loading more files.
+const require = createRequire(import.meta.url);
+const loaderFile = join(dirname(require.resolve('@angular/build/package.json')), 'src/utils/load-rolldown.js');
+
+/** Makes Angular's chunk pass group the small shared chunks. */
+export function groupSmallChunks(limits = LIMITS) {
+  const loader = require(loaderFile);
+  const load = loader.loadRolldown;
+  if (typeof load !== 'function') throw new Error(`${loaderFile}: loadRolldown non trovato`);
+  if (load[GROUPED]) return;
+  loader.loadRolldown = Object.assign(
+    async () => {
+      const rolldown = await load();
+      return { ...rolldown, rolldown: async (input) => withGroups(await rolldown.rolldown(input), input, limits) };
+    },
+    { [GROUPED]: true },
+  );
+}
+
+const GROUPED = Symbol('grouped');
+
+function withGroups(bundle, input, limits) {
+  const generate = bundle.generate.bind(bundle);
+  bundle.generate = (output) => {
+    const groups = output?.codeSplitting?.groups;
+    const main = input?.input;
+    if (!Array.isArray(groups) || typeof main !== 'string') {
+      throw new Error('passo dei blocchi di Angular non riconosciuto: raggruppamento non applicato');
+    }
+    let names;
+    const name = (id, ctx) => {
+      names ??= plan((m) => ctx.getModuleInfo(m), main, limits);
+      return names.get(id) ?? null;
+    };
+    const fileName = output.chunkFileNames;
+    return generate({
+      ...output,
+      // The main file's own group comes first. A group takes only the modules named for it, not
+      // what they import (a screen's own module, say). The grouped chunks keep the build's naming.
+      codeSplitting: {
+        ...output.codeSplitting,
+        groups: [
+          ...groups.map((g) => ({ priority: 2, ...g })),
+          { name, debugName: 'shared', priority: 1, includeDependenciesRecursively: false },
+        ],
+      },
+      chunkFileNames: (chunk) =>
+        chunk.name.startsWith('shared-')
+          ? 'chunk-[hash].js'
+          : typeof fileName === 'function'
+            ? fileName(chunk)
+            : (fileName ?? 'chunk-[hash].js'),
+    });
+  };
+  return bundle;
+}
+
+function plan(info, main, limits) {
+  const initial = staticClosure(info, main);
+  // The route table sits in one of the files that the main file is made from.
+  const table = [...initial].flatMap((id) => routeEntries(info(id)?.code ?? ''));
+  const home = table.find((r) => r.path === 'home')?.chunk;
+  if (!home || !info(home)) throw new Error('schermata home non trovata tra i file del file principale');
+  // What the main file loads by itself (Ionic's gestures and input helpers, the plugins) may be
+  // loaded as home appears: like home, it loads nothing more.
+  const screens = new Set(table.map((r) => r.chunk).filter((chunk) => chunk !== home));
+  const keep = new Set(
+    [...initial].flatMap((id) => info(id)?.dynamicallyImportedIds ?? []).filter((id) => !screens.has(id)),
+  );
+  return planGroups(sharedModules(info, main), { ...limits, keep });
+}
