@@ -1,15 +1,25 @@
-import { Subject, of, throwError } from 'rxjs';
+import { TestBed } from '@angular/core/testing';
+import { EMPTY, Subject, type Observable, of, throwError } from 'rxjs';
 
-import { PreloadWhenIdle } from './preload-when-idle';
+import { AccessProviders } from '../providers/access-providers';
+import { FIRST_READS_WAIT_MS, PreloadWhenIdle } from './preload-when-idle';
 
 describe('PreloadWhenIdle', () => {
+  let reads: Observable<never>;
+  const strategy = () => {
+    TestBed.configureTestingModule({ providers: [{ provide: AccessProviders, useValue: { noneWaiting: reads } }] });
+    return TestBed.runInInjectionContext(() => new PreloadWhenIdle());
+  };
+  beforeEach(() => (reads = EMPTY));
   afterEach(() => vi.useRealTimers());
 
   it('prepares a screen only once the browser is quiet, and only once', () => {
     vi.useFakeTimers();
     const load = vi.fn(() => of('loaded'));
     const seen: unknown[] = [];
-    new PreloadWhenIdle().preload({ path: 'x' }, load).subscribe((v) => seen.push(v));
+    strategy()
+      .preload({ path: 'x' }, load)
+      .subscribe((v) => seen.push(v));
 
     expect(load).not.toHaveBeenCalled();
     vi.runAllTimers();
@@ -20,14 +30,14 @@ describe('PreloadWhenIdle', () => {
   it('prepares nothing when the router gives up before the quiet moment', () => {
     vi.useFakeTimers();
     const load = vi.fn(() => of('loaded'));
-    new PreloadWhenIdle().preload({ path: 'x' }, load).subscribe().unsubscribe();
+    strategy().preload({ path: 'x' }, load).subscribe().unsubscribe();
     vi.runAllTimers();
     expect(load).not.toHaveBeenCalled();
   });
 
   it('prepares one screen per quiet moment, each after the one before it, also when one fails', () => {
     vi.useFakeTimers();
-    const strategy = new PreloadWhenIdle();
+    const preloader = strategy();
     const first = new Subject<string>();
     const order: string[] = [];
     const loads = {
@@ -36,7 +46,7 @@ describe('PreloadWhenIdle', () => {
       c: vi.fn(() => of('c')),
     };
     for (const [name, load] of Object.entries(loads)) {
-      strategy.preload({ path: name }, load).subscribe({
+      preloader.preload({ path: name }, load).subscribe({
         next: () => order.push(name),
         error: () => order.push(`${name} failed`),
       });
@@ -53,5 +63,28 @@ describe('PreloadWhenIdle', () => {
     vi.runAllTimers();
     expect(loads.c).toHaveBeenCalledTimes(1);
     expect(order).toEqual(['a', 'b failed', 'c']);
+  });
+
+  it('prepares nothing while the first screen’s reads wait for their reply, nor for ever', () => {
+    vi.useFakeTimers();
+    const back = new Subject<never>();
+    reads = back;
+    const load = vi.fn(() => of('loaded'));
+    strategy().preload({ path: 'x' }, load).subscribe();
+    vi.advanceTimersByTime(5000);
+    expect(load).not.toHaveBeenCalled();
+    back.complete();
+    vi.runAllTimers();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    // A read left hanging holds the screens back only so long.
+    reads = new Subject<never>();
+    TestBed.resetTestingModule();
+    const late = vi.fn(() => of('loaded'));
+    strategy().preload({ path: 'y' }, late).subscribe();
+    vi.advanceTimersByTime(FIRST_READS_WAIT_MS);
+    expect(late).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(late).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, Observable, catchError, concat, ignoreElements, shareReplay, switchMap } from 'rxjs';
+
+import { AccessProviders } from '../providers/access-providers';
+
+/** A request left hanging holds the other screens back this long at most. */
+export const FIRST_READS_WAIT_MS = 10_000;
 
 /** Resolves when the browser has a quiet moment (at the latest after `timeout` ms). */
 export function whenIdle(timeout = 3000): Observable<void> {
@@ -43,6 +48,18 @@ export function afterFirstContent(timeout = 3000): Observable<void> {
   });
 }
 
+/** `wait`, but complete after `ms` at the latest. */
+function atMost(wait: Observable<never>, ms: number): Observable<never> {
+  return new Observable<never>((out) => {
+    const timer = setTimeout(() => out.complete(), ms);
+    const waiting = wait.subscribe({ complete: () => out.complete(), error: () => out.complete() });
+    return () => {
+      clearTimeout(timer);
+      waiting.unsubscribe();
+    };
+  });
+}
+
 /**
  * Prepares every lazy screen after the first navigation, one quiet moment at a
  * time: each screen waits until the one before it has been prepared and then
@@ -52,9 +69,16 @@ export function afterFirstContent(timeout = 3000): Observable<void> {
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadWhenIdle implements PreloadingStrategy {
-  // The first one also waits until the first screen shows content: a request
-  // that starts before that competes with the screen's own files.
-  private last: Observable<unknown> = afterFirstContent();
+  // The first one also waits until the first screen shows content and, from the
+  // quiet moment after it (the screen has sent its reads by then), until no
+  // read is waiting for its reply: a request that starts before then competes
+  // with the screen's own files and data. The page paints a frame before the
+  // app runs, so on a direct visit the first content alone says little.
+  private last: Observable<unknown> = concat(
+    afterFirstContent(),
+    whenIdle(),
+    atMost(inject(AccessProviders).noneWaiting, FIRST_READS_WAIT_MS),
+  );
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const previous = this.last;

@@ -125,6 +125,26 @@ describe('AccessProviders.postData', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  it('says when no request is waiting any more: at once, or once each has been answered, has failed or was left', async () => {
+    const done = () => {
+      let complete = false;
+      client.noneWaiting.subscribe({ complete: () => (complete = true) });
+      return () => complete;
+    };
+    expect(done()()).toBe(true);
+
+    outcome(client.postData({ statistica: 'regioni' }, 'statistica.cfm'));
+    outcome(client.postData({ statistica: 'top' }, 'statistica_top.cfm'));
+    const left = client.postData({ idscheda: '1' }, 'dati_scheda.cfm').subscribe();
+    const later = done();
+    await fake.only(client.server + 'statistica.cfm').answer('{"result":[]}');
+    await fake.only(client.server + 'statistica_top.cfm').fail();
+    expect(later()).toBe(false);
+    left.unsubscribe();
+    expect(later()).toBe(true);
+    expect(done()()).toBe(true);
+  });
+
   it('gives each of two requests answered out of order its own reply', async () => {
     const first = outcome(client.postData({ statistica: 'province', idregione: '1' }, 'statistica.cfm'));
     const second = outcome(client.postData({ statistica: 'province', idregione: '1' }, 'statistica_nome.cfm'));

@@ -29,10 +29,22 @@ export function parseReply(text: string | null): ServerReply {
   return JSON.parse(text) as ServerReply;
 }
 
-/** The one client of the data service. Stateless: no cache, no queue, no retries. */
+/**
+ * The one client of the data service. No cache, no queue, no retries: it only
+ * counts the requests still waiting for their reply.
+ */
 @Injectable({ providedIn: 'root' })
 export class AccessProviders {
   private readonly fetch = inject(FETCH);
+  private waiting = 0;
+  private readonly drained = new Set<() => void>();
+  /** Completes once no request is waiting for its reply: at once when none is. */
+  readonly noneWaiting = new Observable<never>((out) => {
+    const done = () => out.complete();
+    if (this.waiting === 0) return done();
+    this.drained.add(done);
+    return () => this.drained.delete(done);
+  });
   private readonly origin = serviceOrigin(inject(DOCUMENT).location?.origin, inject(NATIVE_SHELL));
 
   readonly server = `${this.origin}/Velmora/db/`;
@@ -46,6 +58,7 @@ export class AccessProviders {
    */
   postData<F extends EndpointFile, B extends BodyOf<F>>(body: B, file: F): Observable<ServerReply<RecordOf<F, B>>> {
     return new Observable<ServerReply<RecordOf<F, B>>>((out) => {
+      this.waiting++;
       const abort = new AbortController();
       // The error ends the subscription, whose teardown aborts the request.
       const timer = setTimeout(
@@ -73,6 +86,7 @@ export class AccessProviders {
       return () => {
         clearTimeout(timer);
         abort.abort();
+        if (--this.waiting === 0) for (const done of [...this.drained]) done();
       };
     });
   }
