@@ -15,9 +15,12 @@ const imports = (file: string) =>
   [...read(file).matchAll(/(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g)].map((m) => m[1]);
 
 function screenFiles(page: string, main: string): string[] {
-  const definition = new RegExp(`selectors:\\s*\\[\\[\\s*["'\`]${page}["'\`]`);
+  return filesOf(new RegExp(`selectors:\\s*\\[\\[\\s*["'\`]${page}["'\`]`), `the chunk defining ${page}`, main);
+}
+
+function filesOf(definition: RegExp, what: string, main: string): string[] {
   const own = chunks.filter((f) => definition.test(read(f)));
-  expect(own, `the chunk defining ${page}`).toHaveLength(1);
+  expect(own, what).toHaveLength(1);
   const withMain = new Set<string>();
   const visit = (file: string, into: Set<string>) => {
     if (into.has(file)) return;
@@ -42,11 +45,15 @@ test.describe('every screen opened directly', () => {
       const main = /<script src="([^"]+\.js)" type="module"/.exec(page)?.[1] ?? '';
       expect(main).toMatch(/^main-/);
       const announced = [...page.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-      // The main file is announced first, then the screen's own, with the back button's where it has one.
+      // The main file is announced first, then the screen's own, with the back button's where it has
+      // one, and the swipe-back gesture that the router outlet fetches on every screen.
       expect(announced[0]).toBe(main);
       const back = page.includes('first-frame-back') ? screenFiles('app-back-button', main) : [];
       expect(back.length > 0).toBe(screen.name !== 'home');
-      expect(announced.slice(1).sort()).toEqual([...new Set([...screenFiles(screen.page, main), ...back])].sort());
+      const swipe = filesOf(/gestureName:\s*["'`]goback-swipe["'`]/, 'the swipe-back gesture', main);
+      expect(announced.slice(1).sort()).toEqual(
+        [...new Set([...screenFiles(screen.page, main), ...back, ...swipe])].sort(),
+      );
       // Home's picture is announced only where home is drawn.
       expect(page.includes('as="image"')).toBe(screen.name === 'home');
       // As served, compressed copies included: the hint is the first line of every announced file.

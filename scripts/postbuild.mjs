@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { componentChunks, routeChunks, PRELOAD_MARK } from './route-chunks.mjs';
+import { chunksWith, componentChunks, routeChunks, PRELOAD_MARK, SWIPE_BACK } from './route-chunks.mjs';
 import { routeFrames } from './first-frame.mjs';
 import { addCompileHints } from './compile-hints.mjs';
 
@@ -29,19 +29,18 @@ const frames = routeFrames(readFileSync(join(app, 'app-routing.module.ts'), 'utf
   const template = join(app, `${module}.html`);
   return existsSync(template) ? readFileSync(template, 'utf8') : null;
 });
+const chunkFiles = readdirSync(www).filter((f) => f.endsWith('.js'));
 // The back button comes in a chunk of its own (home has none): a screen with one gets it with the page.
-const backButton = componentChunks(
-  read,
-  main,
-  readdirSync(www).filter((f) => f.endsWith('.js')),
-  'app-back-button',
-);
+const backButton = componentChunks(read, main, chunkFiles, 'app-back-button');
+// Ionic's router outlet fetches its swipe-back gesture as soon as it appears, on every screen and in
+// both looks, one file after the other: announced, they come beside the main file.
+const swipeBack = chunksWith(read, main, chunkFiles, SWIPE_BACK);
 // What each screen paints largest, known before its data: home's first tile picture.
 const images = { home: ['assets/immagini/mercatini-natale.png'] };
 const announced = new Set([main]);
 const manifest = routes.map(({ path, chunks }) => {
   const drawn = frames.get(path);
-  const files = new Set([...chunks, ...(drawn?.frame.back ? backButton : [])]);
+  const files = new Set([...chunks, ...(drawn?.frame.back ? backButton : []), ...swipeBack]);
   for (const f of files) announced.add(f);
   return {
     path,

@@ -2,6 +2,9 @@
 // route table in the main file names each screen's chunk; that chunk's static
 // imports load with it.
 
+/** The text that marks Ionic's swipe-back gesture in the built files. */
+export const SWIPE_BACK = /gestureName:\s*["'`]goback-swipe["'`]/;
+
 /** Marks the page's announced chunks, so that the service can swap them for another address's. */
 export const PRELOAD_MARK = 'data-route-preload';
 
@@ -57,8 +60,19 @@ function chunksFrom(read, loaded, entry) {
  * @param {string} selector
  */
 export function componentChunks(read, main, files, selector) {
-  const definition = new RegExp(`selectors:\\s*\\[\\[\\s*["'\`]${selector}["'\`]`);
-  const own = files.find((f) => f !== main && definition.test(read(f)));
+  return chunksWith(read, main, files, new RegExp(`selectors:\\s*\\[\\[\\s*["'\`]${selector}["'\`]`));
+}
+
+/**
+ * The chunk whose text matches `pattern` and its static imports, beyond the
+ * main file (empty when no chunk matches).
+ * @param {(file: string) => string} read
+ * @param {string} main
+ * @param {string[]} files every chunk of the build
+ * @param {RegExp} pattern
+ */
+export function chunksWith(read, main, files, pattern) {
+  const own = files.find((f) => f !== main && pattern.test(read(f)));
   return own ? chunksFrom(read, withMain(read, main), own) : [];
 }
 
