@@ -154,9 +154,14 @@ function staticClosure(info, from) {
 const require = createRequire(import.meta.url);
 const loaderFile = join(dirname(require.resolve('@angular/build/package.json')), 'src/utils/load-rolldown.js');
 
+/** The module through which Angular's chunk pass loads Rolldown (the one that is wrapped). */
+export function rolldownLoader() {
+  return require(loaderFile);
+}
+
 /** Makes Angular's chunk pass group the small shared chunks. */
 export function groupSmallChunks(limits = LIMITS) {
-  const loader = require(loaderFile);
+  const loader = rolldownLoader();
   const load = loader.loadRolldown;
   if (typeof load !== 'function') throw new Error(`${loaderFile}: loadRolldown non trovato`);
   if (load[GROUPED]) return;

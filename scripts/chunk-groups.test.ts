@@ -1,7 +1,5 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { groupSmallChunks, planGroups, sharedModules } from './chunk-groups.mjs';
+import { groupSmallChunks, planGroups, rolldownLoader, sharedModules } from './chunk-groups.mjs';
 
 type Module = { size: number; entries: string[]; imports?: string[] };
 
@@ -82,8 +80,7 @@ describe('the code that lazy entries share', () => {
 });
 
 describe('in the bundler', () => {
-  const require = createRequire(import.meta.url);
-  const loader = require(join(dirname(require.resolve('@angular/build/package.json')), 'src/utils/load-rolldown.js'));
+  const loader = rolldownLoader();
   groupSmallChunks();
 
   // Home and screens A, B, C as Angular's pass hands them over: s1 is used by A and B, s2 by A, B
