@@ -11,6 +11,13 @@ import { BOLZANO, screens } from './screens';
 const www = join(process.cwd(), 'www');
 const read = (file: string) => readFileSync(join(www, file), 'utf8');
 const chunks = readdirSync(www).filter((f) => f.endsWith('.js'));
+// The titles an address tells (the event screens'): the page draws them, as the screen will.
+const toldByAddress = Object.values(
+  JSON.parse(readFileSync(join(process.cwd(), 'src/app/browsing/address-titles.json'), 'utf8')) as Record<
+    string,
+    Record<string, string>
+  >,
+).flatMap((byValue) => Object.values(byValue));
 const imports = (file: string) =>
   [...read(file).matchAll(/(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g)].map((m) => m[1]);
 
@@ -88,9 +95,11 @@ test.describe('the frame drawn into the page', () => {
       const title = page.locator(`${screen.page} h1.titolo`);
       const box = await title.boundingBox();
       expect(bar?.height).toBeCloseTo(toolbar?.height ?? 0, 0);
-      // A title known only with the data is left empty; a written one stands where the screen's will.
+      // A title known only with the data is left empty; a written one, or one the address tells, stands
+      // where the screen's will.
       const text = (await title.textContent())?.trim() ?? '';
       expect([text, '']).toContain(drawn.text);
+      if (toldByAddress.includes(text)) expect(drawn.text).toBe(text);
       if (drawn.text) expect(Math.abs((drawn.box?.x ?? 0) - (box?.x ?? 0))).toBeLessThanOrEqual(2);
     });
   }

@@ -76,25 +76,51 @@ export function frameMarkup(frame, look, arrow = '') {
   );
 }
 
+const SEGMENT = /^[\w-]+$/;
+
+/**
+ * The addresses whose screen's title the address itself tells (the event screens' by their
+ * `tipologia`), each with its title: the route pattern with that parameter written out, one per
+ * value of the table. Only for a frame whose template leaves the title to the screen's code.
+ * @param {string} pattern the route table's pattern: `eventi/:tipologia`
+ * @param {NonNullable<ReturnType<typeof frameOf>>} frame
+ * @param {Record<string, Record<string, string>>} titles by parameter name, then value
+ * @returns {{ path: string, frame: NonNullable<ReturnType<typeof frameOf>> }[]}
+ */
+export function titledByAddress(pattern, frame, titles) {
+  if (frame.titolo !== null) return [];
+  const parts = pattern.split('/');
+  const at = parts.findIndex((part) => part.startsWith(':') && Object.hasOwn(titles, part.slice(1)));
+  if (at < 0) return [];
+  return Object.entries(titles[parts[at].slice(1)]).map(([value, titolo]) => {
+    if (!SEGMENT.test(value)) throw new Error(`titolo per ${pattern}: "${value}" non è un segmento d'indirizzo`);
+    return { path: parts.with(at, value).join('/'), frame: { ...frame, titolo } };
+  });
+}
+
 // `{ path: 'scheda/:idscheda', loadComponent: () => import('./pages/scheda/scheda.page')` in the route table.
 const ROUTE = /path:\s*'([^']*)',\s*loadComponent:\s*\(\)\s*=>\s*import\('\.\/([\w./-]+)'\)/g;
 
 /**
  * Every lazily loaded route's frame in both looks, from the route table's source
- * and the templates beside each screen's component.
+ * and the templates beside each screen's component; with the addresses that tell
+ * the screen's title (`titledByAddress`), each with its frame.
  * @param {string} routingSource the route table's file
  * @param {(module: string) => string | null} readTemplate a component module's template (`pages/home/home.page`)
- * @returns {Map<string, { frame: NonNullable<ReturnType<typeof frameOf>>, md: string, ios: string }>} by route
- *   pattern; screens without a frame are left out
+ * @param {Record<string, Record<string, string>>} [titles] the titles the address tells, by parameter, then value
+ * @returns {Map<string, { frame: NonNullable<ReturnType<typeof frameOf>>, md: string, ios: string, byAddress: { path: string, md: string, ios: string }[] }>}
+ *   by route pattern; screens without a frame are left out
  */
-export function routeFrames(routingSource, readTemplate) {
+export function routeFrames(routingSource, readTemplate, titles = {}) {
   const arrows = arrowsOf(readTemplate('frame/frame.component') ?? '');
+  const looks = (frame) => ({ md: frameMarkup(frame, 'md', arrows.md), ios: frameMarkup(frame, 'ios', arrows.ios) });
   const frames = new Map();
   for (const [, path, module] of routingSource.matchAll(ROUTE)) {
     const template = readTemplate(module);
     const frame = template === null ? null : frameOf(template);
     if (frame) {
-      frames.set(path, { frame, md: frameMarkup(frame, 'md', arrows.md), ios: frameMarkup(frame, 'ios', arrows.ios) });
+      const byAddress = titledByAddress(path, frame, titles).map((a) => ({ path: a.path, ...looks(a.frame) }));
+      frames.set(path, { frame, ...looks(frame), byAddress });
     }
   }
   return frames;

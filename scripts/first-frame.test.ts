@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { frameMarkup, frameOf, routeFrames } from './first-frame.mjs';
+import { frameMarkup, frameOf, routeFrames, titledByAddress } from './first-frame.mjs';
 
 const app = join(import.meta.dirname, '..', 'src', 'app');
 
@@ -34,9 +34,34 @@ describe('the frame a template asks for', () => {
   });
 });
 
+describe('the addresses that tell the title', () => {
+  const bound = { titolo: null, back: true, logo: true, toolbarColor: null, contentColor: 'danger' };
+  const titles = { tipologia: { incorso: 'Eventi in corso', prossimi: 'Prossimi Eventi' } };
+
+  it.each([
+    ['eventi/:tipologia', bound, ['eventi/incorso Eventi in corso', 'eventi/prossimi Prossimi Eventi']],
+    [
+      'eventiregione/:idregione/:tipologia',
+      bound,
+      ['eventiregione/:idregione/incorso Eventi in corso', 'eventiregione/:idregione/prossimi Prossimi Eventi'],
+    ],
+    // A title written in the template is drawn already; one known only with the data, never.
+    ['eventi/:tipologia', { ...bound, titolo: 'Eventi' }, []],
+    ['mercatiniregione/:idregione', bound, []],
+  ])('%s', (pattern, frame, expected) => {
+    expect(titledByAddress(pattern, frame, titles).map((a) => `${a.path} ${a.frame.titolo}`)).toEqual(expected);
+  });
+
+  it('refuses a value that is no address segment', () => {
+    expect(() => titledByAddress('eventi/:tipologia', bound, { tipologia: { 'a/b': 'X' } })).toThrow(/segmento/);
+  });
+});
+
 describe('every screen of the route table', () => {
-  const frames = routeFrames(readFileSync(join(app, 'app-routing.module.ts'), 'utf8'), (module) =>
-    readFileSync(join(app, `${module}.html`), 'utf8'),
+  const frames = routeFrames(
+    readFileSync(join(app, 'app-routing.module.ts'), 'utf8'),
+    (module) => readFileSync(join(app, `${module}.html`), 'utf8'),
+    JSON.parse(readFileSync(join(app, 'browsing', 'address-titles.json'), 'utf8')),
   );
 
   it('has its frame in both looks, but the photo viewer, which has none', () => {
@@ -60,5 +85,24 @@ describe('every screen of the route table', () => {
     // The arrows the frame draws while the back button's code comes: iOS's chevron, md's arrow.
     expect(card).toContain('<path d="M328 112 184 256l144 144"');
     expect(frames.get('mercatiniitalia')?.md).toContain('<path d="M244 400 100 256l144-144M120 256h292"');
+  });
+
+  it('draws the title that the address tells on the event screens, in both looks, and only there', () => {
+    const told = [...frames].flatMap(([pattern, f]) => f.byAddress.map((a) => [pattern, a] as const));
+    expect(told.map(([, a]) => a.path)).toEqual([
+      'eventi/incorso',
+      'eventi/prossimi',
+      'eventiregione/:idregione/incorso',
+      'eventiregione/:idregione/prossimi',
+      'eventiprovincia/:idprovincia/incorso',
+      'eventiprovincia/:idprovincia/prossimi',
+    ]);
+    for (const [pattern, a] of told) {
+      const title = a.path.endsWith('prossimi') ? 'Prossimi Eventi' : 'Eventi in corso';
+      expect(a.md).toContain(`first-frame-title">${title}</span>`);
+      expect(a.ios).toContain(`first-frame-title">${title}</span>`);
+      // The same frame as the pattern's otherwise, which stays for any other value.
+      expect(a.md.replace(title, '')).toBe(frames.get(pattern)?.md);
+    }
   });
 });

@@ -25,10 +25,14 @@ const main = /<script src="([^"]+\.js)" type="module"/.exec(index)?.[1];
 if (!main) throw new Error('index.html senza il file principale');
 const routes = routeChunks(read, main);
 const app = join(import.meta.dirname, '..', 'src', 'app');
-const frames = routeFrames(readFileSync(join(app, 'app-routing.module.ts'), 'utf8'), (module) => {
-  const template = join(app, `${module}.html`);
-  return existsSync(template) ? readFileSync(template, 'utf8') : null;
-});
+const frames = routeFrames(
+  readFileSync(join(app, 'app-routing.module.ts'), 'utf8'),
+  (module) => {
+    const template = join(app, `${module}.html`);
+    return existsSync(template) ? readFileSync(template, 'utf8') : null;
+  },
+  JSON.parse(readFileSync(join(app, 'browsing', 'address-titles.json'), 'utf8')),
+);
 const chunkFiles = readdirSync(www).filter((f) => f.endsWith('.js'));
 // The back button comes in a chunk of its own (home has none): a screen with one gets it with the page.
 const backButton = componentChunks(read, main, chunkFiles, 'app-back-button');
@@ -38,21 +42,24 @@ const swipeBack = chunksWith(read, main, chunkFiles, SWIPE_BACK);
 // What each screen paints largest, known before its data: home's first tile picture.
 const images = { home: ['assets/immagini/mercatini-natale.png'] };
 const announced = new Set([main]);
-const manifest = routes.map(({ path, chunks }) => {
+const manifest = routes.flatMap(({ path, chunks }) => {
   const drawn = frames.get(path);
   const files = new Set([...chunks, ...(drawn?.frame.back ? backButton : []), ...swipeBack]);
   for (const f of files) announced.add(f);
-  return {
-    path,
-    links: [
-      // The main file first: nothing runs before it, and the browser fetches in the page's order.
-      ...[main, ...files].map((f) => `<link rel="modulepreload" href="${f}" ${PRELOAD_MARK}>`),
-      ...(images[path] ?? []).map(
-        (f) => `<link rel="preload" as="image" href="${f}" fetchpriority="high" ${PRELOAD_MARK}>`,
-      ),
-    ],
-    ...(drawn ? { frame: { md: drawn.md, ios: drawn.ios } } : {}),
-  };
+  const links = [
+    // The main file first: nothing runs before it, and the browser fetches in the page's order.
+    ...[main, ...files].map((f) => `<link rel="modulepreload" href="${f}" ${PRELOAD_MARK}>`),
+    ...(images[path] ?? []).map(
+      (f) => `<link rel="preload" as="image" href="${f}" fetchpriority="high" ${PRELOAD_MARK}>`,
+    ),
+  ];
+  const entry = (address, frame) => ({
+    path: address,
+    links,
+    ...(frame ? { frame: { md: frame.md, ios: frame.ios } } : {}),
+  });
+  // An address that tells the title comes before its pattern: the service takes the first that matches.
+  return [...(drawn?.byAddress ?? []).map((a) => entry(a.path, a)), entry(path, drawn)];
 });
 // What a screen opens with compiles as it streams in; it all runs at once anyway.
 addCompileHints(www, announced);
@@ -90,4 +97,4 @@ for (const path of files(www)) {
   writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
   count++;
 }
-console.log(`${routes.length} indirizzi con i loro blocchi annunciati; compressi ${count} file in www/`);
+console.log(`${manifest.length} indirizzi con i loro blocchi annunciati; compressi ${count} file in www/`);

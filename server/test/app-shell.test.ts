@@ -20,6 +20,15 @@ const ROUTES = [
       ios: '<div class="first-frame first-frame-ios">IOS</div>',
     },
   },
+  // An address written out, before its pattern: the first entry that matches is the page.
+  {
+    path: 'eventi/prossimi',
+    links: ['<link rel="modulepreload" href="chunk-EVENTI01.js" data-route-preload>'],
+    frame: {
+      md: '<div class="first-frame first-frame-md">Prossimi Eventi</div>',
+      ios: '<div class="first-frame first-frame-ios">Prossimi Eventi</div>',
+    },
+  },
   { path: 'eventi/:tipologia', links: ['<link rel="modulepreload" href="chunk-EVENTI01.js" data-route-preload>'] },
 ];
 const INDEX = `<!doctype html><html><head><title>Velmora</title>
@@ -96,6 +105,14 @@ describe('the app shell', () => {
       expect(res.body).toMatch(new RegExp(`<body>\\s*<div class="first-frame ${look}">`));
       expect(res.body.match(/class="first-frame /g)).toHaveLength(1);
       expect(res.headers.vary).toMatch(/user-agent/i);
+    });
+
+    it('takes an address written out before its pattern, and the pattern for any other value', async () => {
+      const told = await fx.app.inject({ url: '/eventi/prossimi', headers: html });
+      expect(told.body).toContain('<div class="first-frame first-frame-md">Prossimi Eventi</div>');
+      const other = await fx.app.inject({ url: '/eventi/incorso', headers: html });
+      expect(announced(other.body)).toEqual(['chunk-EVENTI01.js']);
+      expect(other.body).not.toContain('first-frame');
     });
 
     it('draws no frame for a screen without one, nor in the page as built', async () => {

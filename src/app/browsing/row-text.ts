@@ -1,5 +1,7 @@
 import type { AreaNameRow, ServerReply } from '../providers/records';
 import { firstField } from '../providers/records';
+// The titles that the address tells, by parameter and value: the build draws them into the page it serves.
+import addressTitles from './address-titles.json';
 
 /** A field drawn as it arrives: numbers in their usual form, missing or null as nothing. */
 export function shown(value: unknown): string {
@@ -22,7 +24,8 @@ export function nameOf(reply: ServerReply<AreaNameRow> | unknown, field: keyof A
 
 /** Only the exact text "prossimi" means upcoming; anything else reads as in progress. */
 export function titoloEventi(tipologia: string): string {
-  return tipologia === 'prossimi' ? 'Prossimi Eventi' : 'Eventi in corso';
+  const titoli = addressTitles.tipologia;
+  return tipologia === 'prossimi' ? titoli.prossimi : titoli.incorso;
 }
 
 /** The start of an event list's quiet line; the screen adds where. */
