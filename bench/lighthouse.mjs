@@ -66,9 +66,13 @@ try {
       }
       const score = (key) => Math.round(median(results.map((r) => r.categories[key].score)) * 100);
       const audit = (key) => median(results.map((r) => r.audits[key].numericValue));
+      // The spread too: blocking time moves by ±100 ms from one run to the next on a busy machine.
+      const spread = (values) => `${Math.min(...values)}–${Math.max(...values)}`;
       const row = {
         name: target.name,
         performance: score('performance'),
+        performanceRange: spread(results.map((r) => Math.round(r.categories.performance.score * 100))),
+        tbtRange: spread(results.map((r) => Math.round(r.audits['total-blocking-time'].numericValue))),
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
@@ -109,12 +113,12 @@ try {
   }
   if (summary.length > 1) {
     console.log(
-      `\n${'schermata'.padEnd(20)}${'perf'.padStart(6)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'CLS'.padStart(8)}`,
+      `\n${'schermata'.padEnd(20)}${'perf'.padStart(6)}${'(min–max)'.padStart(11)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'(min–max)'.padStart(12)}${'CLS'.padStart(8)}`,
     );
     for (const r of summary) {
       const s = (x) => `${(x / 1000).toFixed(2)} s`.padStart(9);
       console.log(
-        `${r.name.padEnd(20)}${String(r.performance).padStart(6)}${s(r.fcp)}${s(r.lcp)}${`${r.tbt.toFixed(0)} ms`.padStart(9)}${r.cls.toFixed(3).padStart(8)}`,
+        `${r.name.padEnd(20)}${String(r.performance).padStart(6)}${r.performanceRange.padStart(11)}${s(r.fcp)}${s(r.lcp)}${`${r.tbt.toFixed(0)} ms`.padStart(9)}${r.tbtRange.padStart(12)}${r.cls.toFixed(3).padStart(8)}`,
       );
     }
   }
