@@ -10,14 +10,17 @@ export async function answers(url) {
   }
 }
 
-/** The data service with a throw-away database and the built www/, on BENCH_PORT or a free port. */
-export async function startService({ port = Number(process.env.BENCH_PORT ?? 0), echo = 'errors' } = {}) {
+/**
+ * The data service with a throw-away database and the built www/ (or the app built in `www`), on
+ * BENCH_PORT or a free port.
+ */
+export async function startService({ port = Number(process.env.BENCH_PORT ?? 0), echo = 'errors', www } = {}) {
   const service = await startTestService({
     port,
     name: 'bench',
     echo,
     // An interstitial over the new screen would stop the taps that follow.
-    env: BROWSER_SETTINGS,
+    env: { ...BROWSER_SETTINGS, ...(www ? { VELMORA_WWW: www } : {}) },
   });
   return { url: service.url, service, stop: () => service.dispose() };
 }

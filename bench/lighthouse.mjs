@@ -2,8 +2,11 @@
 // checks read), served by the real data service, with mobile emulation and the
 // Chromium found on PATH (or CHROME_PATH). BENCH_SCREENS=home,scheda picks screens
 // by name; BENCH_RUNS runs per screen (median); BENCH_URL measures one address of
-// an already running server instead.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// an already running server instead. BENCH_COMPARE=<folder> also measures another
+// build's www/ (main's, say, built and copied aside) on a second service, its runs
+// alternating with this checkout's so that both meet the same load on the machine,
+// and ends with the two side by side.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
@@ -17,10 +20,22 @@ if (unknown.length) {
   console.error(`Schermate sconosciute: ${unknown.join(', ')} (note: ${screens.map((s) => s.name).join(', ')})`);
   process.exit(1);
 }
+const compare = process.env.BENCH_COMPARE;
+if (compare && (process.env.BENCH_URL || !existsSync(join(compare, 'index.html')))) {
+  console.error(
+    process.env.BENCH_URL
+      ? "BENCH_COMPARE confronta le schermate dell'elenco, non BENCH_URL"
+      : `BENCH_COMPARE: nessuna build in ${compare} (manca index.html)`,
+  );
+  process.exit(1);
+}
 const server = process.env.BENCH_URL ? null : await startService({ echo: 'none' });
+const other = compare ? await startService({ echo: 'none', port: 0, www: compare }) : null;
 const targets = process.env.BENCH_URL
   ? [{ name: 'BENCH_URL', url: process.env.BENCH_URL }]
-  : screens.filter((s) => !chosen || chosen.includes(s.name)).map((s) => ({ name: s.name, url: server.url + s.path }));
+  : screens
+      .filter((s) => !chosen || chosen.includes(s.name))
+      .map((s) => ({ name: s.name, url: server.url + s.path, otherUrl: other && other.url + s.path }));
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -50,35 +65,30 @@ try {
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  const measure = async (url) =>
+    (
+      await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        formFactor: 'mobile',
+      })
+    ).lhr;
   const summary = [];
+  const otherSummary = [];
   try {
     for (const target of targets) {
       const results = [];
+      const otherResults = [];
       for (let i = 0; i < runs; i++) {
-        const { lhr } = await lighthouse(target.url, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance', 'accessibility', 'best-practices'],
-          formFactor: 'mobile',
-        });
-        results.push(lhr);
+        results.push(await measure(target.url));
+        if (target.otherUrl) otherResults.push(await measure(target.otherUrl));
       }
       const score = (key) => Math.round(median(results.map((r) => r.categories[key].score)) * 100);
-      const audit = (key) => median(results.map((r) => r.audits[key].numericValue));
-      // The spread too: blocking time moves by ±100 ms from one run to the next on a busy machine.
-      const spread = (values) => `${Math.min(...values)}–${Math.max(...values)}`;
-      const row = {
-        name: target.name,
-        performance: score('performance'),
-        performanceRange: spread(results.map((r) => Math.round(r.categories.performance.score * 100))),
-        tbtRange: spread(results.map((r) => Math.round(r.audits['total-blocking-time'].numericValue))),
-        fcp: audit('first-contentful-paint'),
-        lcp: audit('largest-contentful-paint'),
-        tbt: audit('total-blocking-time'),
-        cls: audit('cumulative-layout-shift'),
-      };
+      const row = rowOf(target.name, results);
       summary.push(row);
+      if (otherResults.length) otherSummary.push(rowOf(target.name, otherResults));
       console.log(`\nLighthouse (mobile, ${runs} run, mediana) su ${target.url}`);
       console.log(`performance     ${row.performance}`);
       console.log(`accessibility   ${score('accessibility')}`);
@@ -111,17 +121,43 @@ try {
   } finally {
     await chrome.kill();
   }
-  if (summary.length > 1) {
-    console.log(
-      `\n${'schermata'.padEnd(20)}${'perf'.padStart(6)}${'(min–max)'.padStart(11)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'(min–max)'.padStart(12)}${'CLS'.padStart(8)}`,
-    );
-    for (const r of summary) {
-      const s = (x) => `${(x / 1000).toFixed(2)} s`.padStart(9);
-      console.log(
-        `${r.name.padEnd(20)}${String(r.performance).padStart(6)}${r.performanceRange.padStart(11)}${s(r.fcp)}${s(r.lcp)}${`${r.tbt.toFixed(0)} ms`.padStart(9)}${r.tbtRange.padStart(12)}${r.cls.toFixed(3).padStart(8)}`,
-      );
-    }
+  if (otherSummary.length) {
+    printTable(`BENCH_COMPARE (${compare})`, otherSummary);
+    printTable('questa build', summary);
+  } else if (summary.length > 1) {
+    printTable(null, summary);
   }
 } finally {
   await server?.stop();
+  await other?.stop();
+}
+
+/** One screen's medians over its runs, with the spread of the score and of the blocking time. */
+function rowOf(name, results) {
+  const audit = (key) => median(results.map((r) => r.audits[key].numericValue));
+  // The spread too: blocking time moves by ±100 ms from one run to the next on a busy machine.
+  const spread = (values) => `${Math.min(...values)}–${Math.max(...values)}`;
+  return {
+    name,
+    performance: Math.round(median(results.map((r) => r.categories.performance.score)) * 100),
+    performanceRange: spread(results.map((r) => Math.round(r.categories.performance.score * 100))),
+    tbtRange: spread(results.map((r) => Math.round(r.audits['total-blocking-time'].numericValue))),
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
+  };
+}
+
+function printTable(title, rows) {
+  if (title) console.log(`\n${title}:`);
+  console.log(
+    `${title ? '' : '\n'}${'schermata'.padEnd(20)}${'perf'.padStart(6)}${'(min–max)'.padStart(11)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'(min–max)'.padStart(12)}${'CLS'.padStart(8)}`,
+  );
+  for (const r of rows) {
+    const s = (x) => `${(x / 1000).toFixed(2)} s`.padStart(9);
+    console.log(
+      `${r.name.padEnd(20)}${String(r.performance).padStart(6)}${r.performanceRange.padStart(11)}${s(r.fcp)}${s(r.lcp)}${`${r.tbt.toFixed(0)} ms`.padStart(9)}${r.tbtRange.padStart(12)}${r.cls.toFixed(3).padStart(8)}`,
+    );
+  }
 }
