@@ -30,7 +30,13 @@ if (compare && (process.env.BENCH_URL || !existsSync(join(compare, 'index.html')
   process.exit(1);
 }
 const server = process.env.BENCH_URL ? null : await startService({ echo: 'none' });
-const other = compare ? await startService({ echo: 'none', port: 0, www: compare }) : null;
+// A second service that does not start must not leave the first one running.
+const other = compare
+  ? await startService({ echo: 'none', port: 0, www: compare }).catch(async (err) => {
+      await server?.stop();
+      throw err;
+    })
+  : null;
 const targets = process.env.BENCH_URL
   ? [{ name: 'BENCH_URL', url: process.env.BENCH_URL }]
   : screens
