@@ -1,5 +1,6 @@
 // Each screen's frame (toolbar, back arrow, logo, title, content colour) as
-// plain markup, read from the screen's own template: the service writes it into
+// plain markup, read from the screen's own template (and a title the address
+// tells, from the table the screens read too): the service writes it into
 // the page it sends for an address, so the browser paints the screen's frame
 // from the page and its styles alone, before the app has loaded. The app drops
 // it once its first screen has entered.
