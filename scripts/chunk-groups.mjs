@@ -202,7 +202,7 @@ function withGroups(bundle, input, limits) {
         ],
       },
       chunkFileNames: (chunk) =>
-        chunk.name.startsWith('shared-')
+        chunk.name.startsWith('shared-') || chunk.name === APP_START
           ? 'chunk-[hash].js'
           : typeof fileName === 'function'
             ? fileName(chunk)
@@ -224,5 +224,44 @@ function plan(info, main, limits) {
   const keep = new Set(
     [...initial].flatMap((id) => info(id)?.dynamicallyImportedIds ?? []).filter((id) => !screens.has(id)),
   );
-  return planGroups(sharedModules(info, main), { ...limits, keep });
+  const start = appStartModules(info, initial, keep);
+  const shared = new Map([...sharedModules(info, main)].filter(([id]) => !start.has(id)));
+  const names = planGroups(shared, { ...limits, keep });
+  for (const id of start) names.set(id, APP_START);
+  return names;
+}
+
+/** The chunk of what Ionic's app element loads once it has drawn. */
+export const APP_START = 'app-start';
+/** How each of those helpers is started: the names the app element calls. */
+const APP_STARTERS = new Set([
+  'startTapClick',
+  'startStatusTap',
+  'startInputShims',
+  'startHardwareBackButton',
+  'startKeyboardAssist',
+  'startFocusVisible',
+]);
+
+/**
+ * What Ionic's app element imports after its first render (taps, keyboard, focus
+ * ring, back button) and all that reaches, the main file's own code apart. It
+ * loads at every start, on any screen, one step after another: one import waits
+ * for the one before, and each small file costs a round trip. In one file it costs
+ * one, and a screen that shares a piece of it loads nothing that would not come anyway.
+ * @param {(id: string) => (Module & { exports?: string[] }) | null} info
+ * @param {Set<string>} initial the main file's modules
+ * @param {Iterable<string>} lazy the modules that the main file imports dynamically
+ */
+export function appStartModules(info, initial, lazy) {
+  const found = new Set();
+  const walk = [...lazy].filter((id) => (info(id)?.exports ?? []).some((name) => APP_STARTERS.has(name)));
+  if (walk.length === 0) throw new Error("avvio dell'app di Ionic non trovato tra i file caricati dal file principale");
+  while (walk.length) {
+    const id = walk.pop();
+    if (initial.has(id) || found.has(id)) continue;
+    found.add(id);
+    walk.push(...(info(id)?.importedIds ?? []));
+  }
+  return found;
 }

@@ -91,11 +91,20 @@ describe('in the bundler', () => {
       { path: 'a', loadComponent: () => import('./chunk-A.js') },
       { path: 'b', loadComponent: () => import('./chunk-B.js') },
       { path: 'c', loadComponent: () => import('./chunk-C.js') },
-    ];`,
+    ];
+    export const started = import('./hw-back.js').then(async (m) => {
+      m.startHardwareBackButton();
+      (await import('./keyboard.js')).startKeyboardAssist();
+    });
+    export const plugin = () => import('./plugin.js');`,
+    'hw-back.js': `export const startHardwareBackButton = () => globalThis.back;`,
+    'keyboard.js': `import { engine } from './keyboard-engine.js'; export const startKeyboardAssist = () => engine;`,
+    'keyboard-engine.js': `export const engine = globalThis.engine;`,
+    'plugin.js': `export const Plugin = globalThis.plugin;`,
     'chunk-HOME.js': `import { s5 } from './s5.js'; export default [s5, 'home'];`,
     'chunk-A.js': `import { s1 } from './s1.js'; import { s2 } from './s2.js'; import { s5 } from './s5.js'; export default [s1, s2, s5];`,
     'chunk-B.js': `import { s1 } from './s1.js'; import { s2 } from './s2.js'; export default [s1, s2];`,
-    'chunk-C.js': `import { s2 } from './s2.js'; export default [s2];`,
+    'chunk-C.js': `import { s2 } from './s2.js'; import { engine } from './keyboard-engine.js'; export default [s2, engine];`,
     's1.js': `import { s5 } from './s5.js'; import home from './chunk-HOME.js'; export const s1 = [s5, home];`,
     's2.js': `export const s2 = globalThis.two;`,
     's5.js': `export const s5 = globalThis.five;`,
@@ -128,7 +137,40 @@ describe('in the bundler', () => {
     expect(chunkOf(chunks, 's5.js')).not.toBe(chunkOf(chunks, 's1.js'));
     const home = chunks.find((c) => c.moduleIds.includes('chunk-HOME.js'));
     expect(home?.moduleIds.filter((id) => !id.startsWith('\0'))).toEqual(['chunk-HOME.js']);
-    expect(home?.imports).toEqual([chunkOf(chunks, 's5.js')]);
+    // The bundler's own helpers aside, which it puts in a file of their own once two files use them.
+    expect(home?.imports.filter((f) => !f.startsWith('rolldown-runtime'))).toEqual([chunkOf(chunks, 's5.js')]);
+  });
+
+  it('puts what the app element starts, and all that it imports, in one file that a screen may share', async () => {
+    const { output } = await build({
+      codeSplitting: { groups: [{ name: 'main', tags: ['$initial'] }] },
+      chunkFileNames: '[name]-[hash].js',
+    });
+    const chunks = output.filter((c) => c.type === 'chunk');
+    const start = chunkOf(chunks, 'hw-back.js');
+    expect(start).toMatch(/^chunk-[\w-]{8}\.js$/);
+    expect([chunkOf(chunks, 'keyboard.js'), chunkOf(chunks, 'keyboard-engine.js')]).toEqual([start, start]);
+    // The second step, which waited for the first, finds its code already there.
+    const main = chunks.find((c) => c.moduleIds.includes('main.js'));
+    expect(main?.dynamicImports).toContain(start);
+    expect(chunks.find((c) => c.moduleIds.includes('chunk-C.js'))?.imports).toContain(start);
+    // A plugin that the main file loads on demand stays apart.
+    expect(chunkOf(chunks, 'plugin.js')).not.toBe(start);
+  });
+
+  it('refuses a main file without the app element’s start-up imports, rather than leaving them in steps', async () => {
+    const main = files['main.js'];
+    files['main.js'] = main.replace(/export const started[\s\S]*?\}\);/, '');
+    try {
+      await expect(
+        build({
+          codeSplitting: { groups: [{ name: 'main', tags: ['$initial'] }] },
+          chunkFileNames: '[name]-[hash].js',
+        }),
+      ).rejects.toThrow(/avvio dell'app di Ionic non trovato/);
+    } finally {
+      files['main.js'] = main;
+    }
   });
 
   it('refuses a chunk pass it does not recognise, rather than grouping nothing', async () => {
