@@ -91,6 +91,12 @@ export class FakeFeedback {
   }
 
   readonly alerts: ShownAlert[] = [];
+  /** How often a screen asked for the toast's and alert's code ahead of use. */
+  prepared = 0;
+
+  prepareOverlays(): void {
+    this.prepared++;
+  }
 
   retryAlert(header: string, closeLabel: string, retry: () => void): Promise<void> {
     this.alerts.push({ header, closeLabel, retry });

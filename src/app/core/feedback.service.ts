@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 
+import { lazyController } from './overlay-controller';
+import { ignoreFailure } from './ignore-failure';
+import { whenIdle } from './preload-when-idle';
 import { type Waiting, presentWaiting } from './waiting-indicator';
 
 export type { Waiting };
@@ -13,8 +14,25 @@ export const TOAST_DURATION_MS = 3500;
 @Injectable({ providedIn: 'root' })
 export class FeedbackService {
   private readonly doc = inject(DOCUMENT);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  // The toast and the alert come after a user's action: their code (Ionic's overlays) stays out
+  // of the files a screen reads before it draws, the nearby list's among them.
+  private readonly toasts = lazyController(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  private readonly alerts = lazyController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+
+  /**
+   * Fetches the toast's and the alert's code once the screen is idle, for a screen
+   * that will show them: a send that fails offline still has its alert to show.
+   */
+  prepareOverlays(): void {
+    whenIdle().subscribe(() => {
+      this.toasts().catch(ignoreFailure);
+      this.alerts().catch(ignoreFailure);
+    });
+  }
 
   /** Resolves once the indicator is on screen, so the caller starts its work after that. */
   showWaiting(message: string): Promise<Waiting> {
@@ -22,13 +40,15 @@ export class FeedbackService {
   }
 
   async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'top' });
+    const toast = await (await this.toasts()).create({ message, duration: TOAST_DURATION_MS, position: 'top' });
     await toast.present();
   }
 
   /** Header only; the close button first, then "Riprova". Only a button closes it. */
   async retryAlert(header: string, closeLabel: string, retry: () => void): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header,
       backdropDismiss: false,
       buttons: [

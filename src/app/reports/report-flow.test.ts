@@ -66,7 +66,9 @@ describe('ReportFlow', () => {
     expect(events).not.toContainEqual(expect.stringMatching(/^accepted/));
   });
 
-  it('a failure shows the retry alert; "Riprova" sends the body as it is then', async () => {
+  it('a failure shows the retry alert, its code asked for with the sender; "Riprova" sends the body as it is then', async () => {
+    // Asked for when the screen made its sender, not once the send has failed (offline, say).
+    expect(feedback.prepared).toBe(1);
     const { done: outcome } = await start();
     server.only('gestione_segnalazione.cfm').fail();
     expect(await outcome).toBe('failed');

@@ -95,6 +95,7 @@ export class ReportFlow {
   private readonly feedback = inject(FeedbackService);
 
   sender<F extends ReportFile>(options: ReportOptions<F>): ReportSender<F> {
+    this.feedback.prepareOverlays();
     return new ReportSender(this.server, this.feedback, options);
   }
 }
