@@ -10,11 +10,13 @@ export function lazyController<T>(load: () => Promise<Type<T>>): () => Promise<T
   const injector = inject(Injector);
   let made: Promise<T> | undefined;
   return () => {
-    made ??= load().then(
-      (type) => injector.get(type, null) ?? Injector.create({ providers: [type], parent: injector }).get(type),
-    );
-    // A fetch that failed (offline before the code was kept) is tried again on the next use.
-    made.catch(() => (made = undefined));
+    if (!made) {
+      made = load().then(
+        (type) => injector.get(type, null) ?? Injector.create({ providers: [type], parent: injector }).get(type),
+      );
+      // A fetch that failed (offline before the code was kept) is tried again on the next use.
+      made.catch(() => (made = undefined));
+    }
     return made;
   };
 }
