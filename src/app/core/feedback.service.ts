@@ -40,15 +40,15 @@ export class FeedbackService {
   }
 
   async toast(message: string): Promise<void> {
-    const toast = await (await this.toasts()).create({ message, duration: TOAST_DURATION_MS, position: 'top' });
+    const toasts = await this.toasts();
+    const toast = await toasts.create({ message, duration: TOAST_DURATION_MS, position: 'top' });
     await toast.present();
   }
 
   /** Header only; the close button first, then "Riprova". Only a button closes it. */
   async retryAlert(header: string, closeLabel: string, retry: () => void): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
+    const alerts = await this.alerts();
+    const alert = await alerts.create({
       header,
       backdropDismiss: false,
       buttons: [
