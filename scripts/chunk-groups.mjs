@@ -247,21 +247,17 @@ const APP_STARTERS = new Set([
  * What Ionic's app element imports after its first render (taps, keyboard, focus
  * ring, back button) and all that reaches, the main file's own code apart. It
  * loads at every start, on any screen, one step after another: one import waits
- * for the one before, and each small file costs a round trip. In one file it costs
- * one, and a screen that shares a piece of it loads nothing that would not come anyway.
+ * for the one before, and each small file costs a round trip. In one file (which
+ * imports the bundler's small helpers file) it costs two at most, and a screen
+ * that shares a piece of it loads nothing that would not come anyway.
  * @param {(id: string) => (Module & { exports?: string[] }) | null} info
  * @param {Set<string>} initial the main file's modules
  * @param {Iterable<string>} lazy the modules that the main file imports dynamically
  */
 export function appStartModules(info, initial, lazy) {
-  const found = new Set();
-  const walk = [...lazy].filter((id) => (info(id)?.exports ?? []).some((name) => APP_STARTERS.has(name)));
-  if (walk.length === 0) throw new Error("avvio dell'app di Ionic non trovato tra i file caricati dal file principale");
-  while (walk.length) {
-    const id = walk.pop();
-    if (initial.has(id) || found.has(id)) continue;
-    found.add(id);
-    walk.push(...(info(id)?.importedIds ?? []));
+  const starters = [...lazy].filter((id) => (info(id)?.exports ?? []).some((name) => APP_STARTERS.has(name)));
+  if (starters.length === 0) {
+    throw new Error("avvio dell'app di Ionic non trovato tra i file caricati dal file principale");
   }
-  return found;
+  return new Set(starters.flatMap((id) => [...staticClosure(info, id)]).filter((id) => !initial.has(id)));
 }
