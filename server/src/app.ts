@@ -1,17 +1,19 @@
 // The Fastify application as a factory (main.ts, the tests and the benchmark each
-// build their own): the server's options, then the plugins in their order.
+// build their own): the server's options, then what runs across requests
+// (plugins/) and the HTTP routes (routes/), in their order.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Repository } from './db/repository.ts';
 import { capConnections, timeoutOptions } from './connections.ts';
+import { todayClock } from './season.ts';
 import security, { securityHeaders } from './plugins/security.ts';
 import errors, { clientError } from './plugins/errors.ts';
-import catalogue, { todayClock } from './plugins/catalogue.ts';
-import calendar from './plugins/calendar.ts';
-import pictures from './plugins/pictures.ts';
-import basemap from './plugins/basemap.ts';
-import appShell from './plugins/app-shell.ts';
 import contacts from './plugins/contacts.ts';
+import dataEndpoints from './routes/data-endpoints.ts';
+import calendar from './routes/calendar.ts';
+import pictures from './routes/pictures.ts';
+import basemap from './routes/basemap.ts';
+import appShell from './routes/app-shell.ts';
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -43,9 +45,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(security, { corsOrigins: config.corsOrigins, mapStyle: config.mapStyle });
   await app.register(errors);
-  await app.register(catalogue, { config, repo });
+  // One clock for the data endpoints and the calendar files: the same day in both.
+  const today = todayClock(config.today);
+  await app.register(dataEndpoints, { config, repo, today });
   await app.register(pictures, { imagesDir: config.imagesDir, repo });
-  await app.register(calendar, { repo, today: todayClock(config), publicOrigin: config.publicOrigin });
+  await app.register(calendar, { repo, today, publicOrigin: config.publicOrigin });
   await app.register(basemap);
   await app.register(appShell, { wwwDir: config.wwwDir });
   await app.register(contacts, {

@@ -3,10 +3,12 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BASEMAP_PATH } from './endpoints/map.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.resolve(serverDir, '..');
+
+/** Where the service serves its own map style (routes/basemap.ts): VELMORA_MAP_STYLE's default. */
+export const BASEMAP_PATH = '/Velmora/mappa/stile.json';
 
 // Origins of the app inside the native shells (Capacitor on iOS/Android, old Ionic shells).
 export const NATIVE_ORIGINS = [

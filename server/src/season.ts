@@ -84,6 +84,21 @@ export function italianToday(now: Date = new Date()): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Rome' }).format(now);
 }
 
+/** The Italian day, asked of the clock at most once a minute; `fixed` (YYYY-MM-DD, the configuration's) when given. */
+export function todayClock(fixed: string | null): () => Today {
+  let cachedMinute = -1;
+  let cachedToday: Today = todayOf(fixed ?? italianToday());
+  return () => {
+    if (fixed !== null) return cachedToday;
+    const minute = Math.floor(Date.now() / 60_000);
+    if (minute !== cachedMinute) {
+      cachedMinute = minute;
+      cachedToday = todayOf(italianToday());
+    }
+    return cachedToday;
+  };
+}
+
 function dayAt(seasonYear: number, offset: number): Day {
   const { m, d } = monthDayOf(offset);
   return { y: m >= 7 ? seasonYear : seasonYear + 1, m, d };

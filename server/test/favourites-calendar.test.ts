@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { MAX_IDSCHEDE } from '../src/endpoints/favourites.ts';
-import { linkOrigin } from '../src/plugins/calendar.ts';
+import { linkOrigin } from '../src/routes/calendar.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
 import { BACKENDS } from './pg.ts';
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, hopTrustWarning, loadConfig, NATIVE_ORIGINS } from '../src/config.ts';
 import { boundingBox, haversineKm, kmText } from '../src/geo.ts';
-import { editionText, matchesFilter, parseMonthDay, todayOf, type EventFilter } from '../src/season.ts';
+import { editionText, matchesFilter, parseMonthDay, todayClock, todayOf, type EventFilter } from '../src/season.ts';
 
 const md = (s: string) => parseMonthDay(s)!;
 
@@ -24,6 +24,28 @@ describe('edition dates', () => {
 
   it.each(['13-01', '02-29', '00-10', '11-31', '1-5', 'x'])('rejects the month-day %s', (s) => {
     expect(parseMonthDay(s)).toBeNull();
+  });
+});
+
+describe("today's clock", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps a fixed day whatever the time', () => {
+    vi.useFakeTimers({ now: new Date('2027-03-01T12:00:00Z') });
+    const today = todayClock('2026-12-10');
+    vi.setSystemTime(new Date('2027-05-01T12:00:00Z'));
+    expect(today()).toEqual(todayOf('2026-12-10'));
+  });
+
+  it("follows the day in Rome, which changes at its midnight, not UTC's", () => {
+    // 22:59:30 UTC is 23:59:30 in Rome (CET) on 31 December.
+    vi.useFakeTimers({ now: new Date('2026-12-31T22:59:30Z') });
+    const today = todayClock(null);
+    expect(today()).toEqual(todayOf('2026-12-31'));
+    vi.setSystemTime(new Date('2026-12-31T22:59:59Z'));
+    expect(today()).toEqual(todayOf('2026-12-31'));
+    vi.setSystemTime(new Date('2026-12-31T23:00:01Z'));
+    expect(today()).toEqual(todayOf('2027-01-01'));
   });
 });
 

@@ -1,7 +1,7 @@
 // Every endpoint of the data service, once: its wire file, its handler, the
 // shapes of its body and reply, whether its reply may be kept, and what an
-// answer from the kept replies must still do. plugins/catalogue.ts wires these rows to HTTP:
-// a new endpoint is a handler (its query in db/reads.ts) and one row here.
+// answer from the kept replies must still do. routes/data-endpoints.ts wires these rows to HTTP:
+// a new endpoint is a handler (its query in db/base.ts) and one row here.
 import { id } from './input.ts';
 import type { Context, Handler, Reply } from './context.ts';
 import { statistica, statisticaEventi, statisticaNome } from './areas.ts';

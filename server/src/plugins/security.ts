@@ -3,8 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
-import { BASEMAP_PATH, styleOrigin } from '../endpoints/map.ts';
+import { BASEMAP_PATH } from '../config.ts';
 import { sendError } from './errors.ts';
+
+/** The origin the security policy must allow for the map style; null for our own. */
+export function styleOrigin(style: string): string | null {
+  return style.startsWith('/') ? null : new URL(style).origin;
+}
 
 /**
  * The page's policy. The map's worker comes from our own origin; a deployment's

@@ -3,11 +3,11 @@
 // so that they load alongside the main file. Anything else unknown is a JSON 404.
 import fs from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import { sendError } from './errors.ts';
+import { sendError } from '../plugins/errors.ts';
+import { acceptedCopy, compress, type Compressed } from './compressed.ts';
 
 // The build's content-hashed bundle names (main-ABCD1234.js, chunk-1WgjXSTw.js, chunk-DhNc-0RZ.js).
 const HASHED = /-[A-Za-z0-9_-]{8}\.(js|css)$/;
@@ -42,14 +42,16 @@ export interface RoutePreload {
   path: string;
   /** The `<link>` tags announcing the screen's files. */
   links: string[];
-  /** The screen's frame in each look, drawn before the app runs (none for a screen without one). */
-  frame?: Record<Look, string>;
+  /** The screen's frame in each Ionic mode, drawn before the app runs (none for a screen without one). */
+  frame?: Record<Mode, string>;
 }
 
-export type Look = 'md' | 'ios';
+/** Ionic's mode: how its components look. */
+export type Mode = 'md' | 'ios';
+const MODES: readonly Mode[] = ['md', 'ios'];
 
-/** The look Ionic will pick: iOS on an iPhone, iPad or iPod's agent, as its platform test does. */
-export function lookFor(userAgent: string | undefined): Look {
+/** The mode Ionic will pick: iOS on an iPhone, iPad or iPod's agent, as its platform test does. */
+export function modeFor(userAgent: string | undefined): Mode {
   return /iPhone|iPad|iPod/i.test(userAgent ?? '') ? 'ios' : 'md';
 }
 
@@ -70,51 +72,42 @@ export function matchRoute<T extends { path: string }>(routes: readonly T[], url
 const MARKED = /[ \t]*<link[^>]*data-route-preload[^>]*>\r?\n?/g;
 
 /** index.html with home's announcements swapped for the route's, and the route's frame first in the body. */
-export function pageFor(index: string, route: RoutePreload | undefined, look: Look = 'md'): string {
+export function pageFor(index: string, route: RoutePreload | undefined, mode: Mode = 'md'): string {
   if (route === undefined) return index;
   const bare = index.replace(MARKED, '');
   const page = bare.replace('</head>', `  ${route.links.join('\n  ')}\n</head>`);
-  const frame = route.frame?.[look];
+  const frame = route.frame?.[mode];
   return frame ? page.replace(/<body[^>]*>/, (body) => `${body}\n    ${frame}`) : page;
 }
 
-interface Page {
-  html: Buffer;
-  br: Buffer;
-  gzip: Buffer;
+/** The pages of one build: each route's in each mode, and index.html itself for any other address. */
+interface Pages {
+  /** index.html's modification time: the build these pages were made from. */
+  stamp: number;
+  routes: RoutePreload[];
+  byRoute: Map<string, Compressed>;
+  plain: Compressed;
 }
 
-async function appShell(app: FastifyInstance, opts: { wwwDir: string }): Promise<void> {
-  const { wwwDir } = opts;
-  if (fs.existsSync(wwwDir)) {
-    await app.register(fastifyStatic, {
-      root: wwwDir,
-      prefix: '/',
-      // The bare address is a page like any other: the handler below announces home's files.
-      index: false,
-      // The build writes .br/.gz beside each text file: nothing is compressed per request.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        res.header('Cache-Control', cacheControl(path.relative(wwwDir, filePath)));
-      },
-    });
-  }
+const pageKey = (route: RoutePreload, mode: Mode) => `${mode} ${route.path}`;
 
+function makePages(stamp: number, index: string, routes: RoutePreload[]): Pages {
+  const byRoute = new Map(
+    routes.flatMap((route) => MODES.map((mode) => [pageKey(route, mode), compress(pageFor(index, route, mode))])),
+  );
+  return { stamp, routes, byRoute, plain: compress(index) };
+}
+
+/**
+ * The pages of the build in `wwwDir`, made once per build: again when index.html
+ * changes under a running service. Without a readable route-preloads.json every
+ * address gets index.html as it is (home's announcements).
+ */
+function buildPages(wwwDir: string, log: FastifyBaseLogger): () => Pages {
   const indexFile = path.join(wwwDir, 'index.html');
   const manifestFile = path.join(wwwDir, 'route-preloads.json');
-  // Made once per build: the pages are rebuilt when index.html changes under a running service.
-  let built: { stamp: number; routes: RoutePreload[]; pages: Map<string, Page>; plain: Page } | null = null;
-  const pageKey = (route: RoutePreload, look: Look) => `${look} ${route.path}`;
-  const compress = (text: string): Page => {
-    const html = Buffer.from(text);
-    return {
-      html,
-      br: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-      gzip: gzipSync(html, { level: 9 }),
-    };
-  };
-  function pages() {
+  let built: Pages | null = null;
+  return () => {
     const stamp = fs.statSync(indexFile).mtimeMs;
     if (built?.stamp === stamp) return built;
     const index = fs.readFileSync(indexFile, 'utf8');
@@ -122,62 +115,73 @@ async function appShell(app: FastifyInstance, opts: { wwwDir: string }): Promise
     try {
       routes = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as RoutePreload[];
     } catch (err) {
-      app.log.warn({ err }, 'route-preloads.json mancante o illeggibile: le pagine annunciano i file della home');
+      log.warn({ err }, 'route-preloads.json mancante o illeggibile: le pagine annunciano i file della home');
     }
-    built = {
-      stamp,
-      routes,
-      pages: new Map(
-        routes.flatMap((r) =>
-          (['md', 'ios'] as const).map((look) => [pageKey(r, look), compress(pageFor(index, r, look))]),
-        ),
-      ),
-      plain: compress(index),
-    };
+    built = makePages(stamp, index, routes);
     return built;
-  }
+  };
+}
 
-  // Made before the first visitor asks: compressing every route's page in both looks takes about 200 ms.
+function sendPage(req: FastifyRequest, reply: FastifyReply, page: Compressed): FastifyReply {
+  const body = acceptedCopy(req, reply, page);
+  return (
+    reply
+      .type('text/html; charset=utf-8')
+      // The frame in the page is drawn in the mode of the asking device.
+      .header('Vary', 'Accept-Encoding, User-Agent')
+      .header('Cache-Control', 'no-cache')
+      .send(body)
+  );
+}
+
+/** The build's files as they are on disk, beside their compressed copies. */
+async function staticFiles(app: FastifyInstance, wwwDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: wwwDir,
+    prefix: '/',
+    // The bare address is a page like any other: the handler below announces home's files.
+    index: false,
+    // The build writes .br/.gz beside each text file: nothing is compressed per request.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      res.header('Cache-Control', cacheControl(path.relative(wwwDir, filePath)));
+    },
+  });
+}
+
+/** The data service's addresses: an unknown one is a JSON 404, never the app's page. */
+function isServiceAddress(url: string): boolean {
+  return url === '/Velmora' || url.startsWith('/Velmora/') || url.startsWith('/Velmora?');
+}
+
+async function appShell(app: FastifyInstance, opts: { wwwDir: string }): Promise<void> {
+  const { wwwDir } = opts;
+  if (fs.existsSync(wwwDir)) await staticFiles(app, wwwDir);
+
+  const indexFile = path.join(wwwDir, 'index.html');
+  const pages = buildPages(wwwDir, app.log);
+  // Made before the first visitor asks: compressing every route's page in both modes takes about 200 ms.
   app.addHook('onReady', async () => {
     if (fs.existsSync(indexFile)) pages();
   });
-
-  function sendPage(req: FastifyRequest, reply: FastifyReply, page: Page) {
-    const accepts = String(req.headers['accept-encoding'] ?? '');
-    const [body, encoding] = /\bbr\b/.test(accepts)
-      ? [page.br, 'br']
-      : /\bgzip\b/.test(accepts)
-        ? [page.gzip, 'gzip']
-        : [page.html, null];
-    if (encoding !== null) reply.header('Content-Encoding', encoding);
-    return (
-      reply
-        .type('text/html; charset=utf-8')
-        // The frame in the page is drawn in the look of the asking device.
-        .header('Vary', 'Accept-Encoding, User-Agent')
-        .header('Cache-Control', 'no-cache')
-        .send(body)
-    );
-  }
 
   async function page(req: FastifyRequest, reply: FastifyReply) {
     if (!fs.existsSync(indexFile)) {
       return reply.code(503).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
     }
-    const { routes, pages: byRoute, plain } = pages();
+    const { routes, byRoute, plain } = pages();
     const route = matchRoute(routes, req.url.split(/[?#]/)[0] ?? '/');
-    const look = lookFor(req.headers['user-agent']);
-    return sendPage(req, reply, (route && byRoute.get(pageKey(route, look))) ?? plain);
+    const mode = modeFor(req.headers['user-agent']);
+    return sendPage(req, reply, (route && byRoute.get(pageKey(route, mode))) ?? plain);
   }
 
   // The folder itself is no file: the static files' handler would refuse it.
   app.get('/', page);
   app.setNotFoundHandler(async (req, reply) => {
-    const url = req.url;
-    const isApi = url === '/Velmora' || url.startsWith('/Velmora/') || url.startsWith('/Velmora?');
     const wantsPage =
       (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html');
-    if (isApi || !wantsPage) return sendError(reply, 404);
+    if (isServiceAddress(req.url) || !wantsPage) return sendError(reply, 404);
     return page(req, reply);
   });
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Repository } from '../db/repository.ts';
 import { IMAGE_NAME, pictureSvg } from '../pictures.ts';
-import { sendError } from './errors.ts';
+import { sendError } from '../plugins/errors.ts';
 
 // A picture is a document of its own when opened directly: let it style itself, nothing more.
 const IMAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { calendarFile } from '../calendar.ts';
 import type { Repository } from '../db/repository.ts';
 import { edition, type Today } from '../season.ts';
-import { sendError } from './errors.ts';
+import { sendError } from '../plugins/errors.ts';
 
 const ICS_NAME = /^(\d{1,9})\.ics$/;
 // A host name or address with an optional port: what a Host header may hold.

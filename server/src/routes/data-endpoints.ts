@@ -9,8 +9,8 @@ import { CATALOGUE, type Endpoint } from '../endpoints/catalogue.ts';
 import type { Context } from '../endpoints/context.ts';
 import { asBody, type Body } from '../endpoints/input.ts';
 import { ReplyCache } from '../reply-cache.ts';
-import { dayKey, italianToday, todayOf, type Today } from '../season.ts';
-import { Refusal } from './errors.ts';
+import { dayKey, type Today } from '../season.ts';
+import { Refusal } from '../plugins/errors.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,12 +19,12 @@ declare module 'fastify' {
   }
 }
 
-export default async function catalogue(
+export default async function dataEndpoints(
   app: FastifyInstance,
-  opts: { config: Config; repo: Repository },
+  opts: { config: Config; repo: Repository; today: () => Today },
 ): Promise<void> {
   const { config, repo } = opts;
-  const ctx: Context = { repo, config, today: todayClock(config) };
+  const ctx: Context = { repo, config, today: opts.today };
 
   await app.register(rateLimit, {
     global: false,
@@ -94,20 +94,5 @@ function sharedCounters(count: NonNullable<Repository['countRequest']>): fastify
     child(opts: object) {
       return new SharedCounters(opts);
     }
-  };
-}
-
-/** The Italian day, asked of the clock at most once a minute; fixed when the configuration fixes it. */
-export function todayClock(config: Config): () => Today {
-  let cachedMinute = -1;
-  let cachedToday: Today = todayOf(config.today ?? italianToday());
-  return () => {
-    if (config.today !== null) return cachedToday;
-    const minute = Math.floor(Date.now() / 60_000);
-    if (minute !== cachedMinute) {
-      cachedMinute = minute;
-      cachedToday = todayOf(italianToday());
-    }
-    return cachedToday;
   };
 }
