@@ -16,13 +16,15 @@ export interface CalendarEntry {
 }
 
 const MAX_OCTETS = 75;
+// eslint-disable-next-line no-control-regex -- the control characters a TEXT value drops
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
 const CRLF = '\r\n';
 
 /** A TEXT value: backslash, semicolon, comma and line breaks escaped; other control characters dropped. */
 export function escapeText(value: string): string {
   return value
     .replace(/\r\n?/g, '\n')
-    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
+    .replace(CONTROL, '')
     .replace(/[\\;,]/g, (c) => '\\' + c)
     .replace(/\n/g, '\\n');
 }

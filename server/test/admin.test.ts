@@ -9,7 +9,7 @@ import { parseCsv } from '../src/admin/csv.ts';
 import { visible } from '../src/admin/visible.ts';
 import { openDb } from '../src/db/sqlite/schema.ts';
 import { Store } from '../src/db/sqlite/store.ts';
-import { fixtureConfig, seedFixture } from './helpers.ts';
+import { fixtureConfig, seedFixture, type DbRow } from './helpers.ts';
 
 let dir: string;
 let env: Record<string, string>;
@@ -61,7 +61,7 @@ afterEach(() => {
 });
 
 const admin = (...args: string[]) => run(args, env);
-const one = (sql: string, ...p: (string | number)[]) => db.prepare(sql).get(...p) as any;
+const one = (sql: string, ...p: (string | number)[]) => db.prepare(sql).get(...p) as DbRow;
 const write = (name: string, text: string) => {
   const f = path.join(dir, name);
   fs.writeFileSync(f, text);
@@ -75,8 +75,8 @@ describe('elenco', () => {
     const text = r.out.join('\n');
     expect(text).toContain('Segnalazioni di orari (in attesa): 1');
     // Received 10:00 and 11:00 UTC: shown as the time in Italy, with its zone.
-    expect(text).toMatch(/orari #1  09\/12\/2026 11:00 CET  mercatino 2 «Beta»/);
-    expect(text).toMatch(/nuovo #1  09\/12\/2026 12:00 CET  «Mercatino del Borgo»/);
+    expect(text).toMatch(/orari #1 {2}09\/12\/2026 11:00 CET {2}mercatino 2 «Beta»/);
+    expect(text).toMatch(/nuovo #1 {2}09\/12\/2026 12:00 CET {2}«Mercatino del Borgo»/);
     expect(text).toContain('tutti i giorni 9:00–18:00');
     expect(text).toContain('Segnalazioni di nuovi mercatini (in attesa): 2');
     expect(text).toMatch(/nuovo #1 .*«Mercatino del Borgo» a Frascati \(Roma, Lazio\)/);
@@ -107,6 +107,7 @@ describe("users' texts on the terminal", () => {
     store.close();
     const text = (await admin('elenco')).out.join('\n');
     expect(text).toContain('vero\\r\\e[2K\\e[32mapprovata\\e[0m\n        riga due\\x07\\u202e');
+    // eslint-disable-next-line no-control-regex -- what must not reach the terminal
     expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
   });
 
@@ -158,7 +159,7 @@ describe('approva and rifiuta', () => {
       orario: 'sabato e domenica 10-19',
       dettagli: 'Nel borgo dei Castelli Romani.',
     });
-    expect(fs.existsSync(path.join(env.VELMORA_IMAGES, m.locandina))).toBe(true);
+    expect(fs.existsSync(path.join(env.VELMORA_IMAGES, String(m.locandina)))).toBe(true);
     expect(one('SELECT mercatino_id, stato FROM segnalazioni_nuovi WHERE id = 1')).toEqual({
       mercatino_id: m.id,
       stato: 'approvata',
@@ -299,8 +300,10 @@ describe('importa', () => {
     const old = one('SELECT locandina FROM mercatini WHERE id = 1').locandina;
     const r = await admin('importa', write('m.json', JSON.stringify({ mercatini: [good] })), '--sostituisci');
     expect(r.code).toBe(0);
-    expect((db.prepare('SELECT nome FROM mercatini').all() as any[]).map((x) => x.nome)).toEqual(['Natale a Pinerolo']);
-    expect(fs.existsSync(path.join(env.VELMORA_IMAGES, old))).toBe(false);
+    expect((db.prepare('SELECT nome FROM mercatini').all() as DbRow[]).map((x) => x.nome)).toEqual([
+      'Natale a Pinerolo',
+    ]);
+    expect(fs.existsSync(path.join(env.VELMORA_IMAGES, String(old)))).toBe(false);
     expect(one('SELECT count(*) AS n FROM segnalazioni_orari').n).toBe(1);
     expect(one('SELECT mercatino_id, nome_mercatino FROM segnalazioni_orari')).toEqual({
       mercatino_id: null,
@@ -373,7 +376,7 @@ describe('a running service', () => {
     const fx = await makeFixture();
     try {
       const regions = async () =>
-        (await fx.post('statistica.cfm', { statistica: 'regioni' })).json.result.map((r: any) => r.Regione);
+        (await fx.post('statistica.cfm', { statistica: 'regioni' })).json.result.map((r) => r.Regione);
       const card = async () => (await fx.post('dati_scheda.cfm', { idscheda: '2' })).json.result[0].OrarioSvolgimento;
       expect(await regions()).toEqual(['Lombardia', 'Sicilia', 'Trentino-Alto Adige/Südtirol']);
       expect(await card()).toBe('orari di Beta');

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE } from '../src/endpoints/catalogue.ts';
-import { makeFixture, type Fixture } from './helpers.ts';
+import { EPSILON, makeFixture, type Fixture } from './helpers.ts';
 import { BACKENDS } from './pg.ts';
 
 // The same suite on the SQLite file and on PostgreSQL.
@@ -143,7 +143,7 @@ describe.each(BACKENDS)('%s', (backend) => {
       const kept = nasty.replaceAll('\0', '');
       expect(kept).not.toBe(nasty);
       const h = await fx.rows('SELECT variazione, nome_mercatino FROM segnalazioni_orari');
-      expect(h).toEqual([{ variazione: kept, nome_mercatino: `Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>` }]);
+      expect(h).toEqual([{ variazione: kept, nome_mercatino: EPSILON }]);
       const [n] = await fx.rows('SELECT * FROM segnalazioni_nuovi');
       expect([n.nome, n.comune, n.telefono, n.informazioni]).toEqual([kept, kept, `+39 '; -- <b>`, kept]);
     });
@@ -154,7 +154,7 @@ describe.each(BACKENDS)('%s', (backend) => {
         expect(r.status).toBe(200);
       }
       const card = await fx.post('dati_scheda.cfm', { idscheda: '5' });
-      expect(card.json.result[0].Nome).toBe(`Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`);
+      expect(card.json.result[0].Nome).toBe(EPSILON);
       const regions = await fx.post('statistica.cfm', { statistica: 'regioni' });
       expect(regions.json.result).toHaveLength(3);
     });

@@ -109,7 +109,8 @@ describe('markets', () => {
   });
 
   it('start with visit counts that give a meaningful top list', () => {
-    const top = db.prepare('SELECT nome, visite FROM mercatini ORDER BY visite DESC LIMIT 20').all() as any[];
+    const query = 'SELECT nome, visite FROM mercatini ORDER BY visite DESC LIMIT 20';
+    const top = db.prepare(query).all() as { nome: string; visite: number }[];
     expect(new Set(top.map((r) => r.visite)).size).toBeGreaterThan(15);
     expect(top.map((r) => r.nome)).toContain('Mercatino di Natale di Bolzano');
   });
@@ -170,6 +171,7 @@ describe('pictures', () => {
       posterSvg(8, posterLong, town),
     ]) {
       const text = parse(svg);
+      // eslint-disable-next-line no-control-regex -- what XML cannot carry
       expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\p{Cs}\uffff]/u);
     }
     const text = parse(posterSvg(7, nasty, town));

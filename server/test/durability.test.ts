@@ -40,9 +40,10 @@ const market = (i: number) => ({
 function stored(): { hours: Set<string>; markets: Set<string> } {
   const db = openDb(dbFile);
   try {
+    const texts = (sql: string) => new Set((db.prepare(sql).all() as { text: string }[]).map((r) => r.text));
     return {
-      hours: new Set((db.prepare('SELECT variazione FROM segnalazioni_orari').all() as any[]).map((r) => r.variazione)),
-      markets: new Set((db.prepare('SELECT nome FROM segnalazioni_nuovi').all() as any[]).map((r) => r.nome)),
+      hours: texts('SELECT variazione AS text FROM segnalazioni_orari'),
+      markets: texts('SELECT nome AS text FROM segnalazioni_nuovi'),
     };
   } finally {
     db.close();

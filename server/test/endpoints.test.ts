@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { photoCount } from '../src/pictures.ts';
-import { makeFixture, type Fixture } from './helpers.ts';
+import { EPSILON, LIST_ROWS, makeFixture, type Fixture, type WireReply } from './helpers.ts';
 import { BACKENDS } from './pg.ts';
 
 // The same suite on the SQLite file and on PostgreSQL.
@@ -43,34 +43,15 @@ describe.each(BACKENDS)('%s', (backend) => {
 
     it('lists the markets of a province by town with readable dates', async () => {
       expect(await ok('statistica.cfm', { statistica: 'comuni', idprovincia: '21' })).toEqual({
-        result: [
-          {
-            Id: 1,
-            NomeComune: 'Bolzano',
-            NomeMercatino: 'Alfa',
-            DataSvolgimento: 'dal 27 novembre 2026 al 6 gennaio 2027',
-            Indirizzo: 'Piazza Bolzano',
-          },
-          {
-            Id: 2,
-            NomeComune: 'Merano',
-            NomeMercatino: 'Beta',
-            DataSvolgimento: 'dal 20 dicembre 2026 al 31 dicembre 2026',
-            Indirizzo: 'Piazza Merano',
-          },
-        ],
+        result: [LIST_ROWS.alfa, LIST_ROWS.beta],
       });
     });
 
     it('gives the next edition of a market that is over, and keeps markup and SQL as plain text', async () => {
       const { result } = await ok('statistica.cfm', { statistica: 'comuni', idprovincia: '15' });
       // Same town: by name.
-      expect(result.map((r: any) => r.NomeMercatino)).toEqual([
-        'Delta',
-        `Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`,
-      ]);
-      expect(result[1].DataSvolgimento).toBe('dal 1° novembre 2027 al 30 novembre 2027');
-      expect(result[1].Indirizzo).toBe('');
+      expect(result.map((r) => r.NomeMercatino)).toEqual(['Delta', EPSILON]);
+      expect(result[1]).toEqual(LIST_ROWS.epsilon);
     });
 
     it.each([
@@ -121,21 +102,13 @@ describe.each(BACKENDS)('%s', (backend) => {
         idprovincia: '15',
         tipologia: 'incorso',
       });
-      expect(running.result.map((r: any) => r.NomeMercatino)).toEqual(['Delta']);
+      expect(running.result.map((r) => r.NomeMercatino)).toEqual(['Delta']);
       const upcoming = await ok('statistica_eventi.cfm', {
         statistica: 'comuni',
         idprovincia: '82',
         tipologia: 'prossimi',
       });
-      expect(upcoming.result).toEqual([
-        {
-          Id: 6,
-          NomeComune: 'Palermo',
-          NomeMercatino: 'Zeta',
-          DataSvolgimento: 'il 9 gennaio 2027',
-          Indirizzo: 'Piazza Palermo',
-        },
-      ]);
+      expect(upcoming.result).toEqual([LIST_ROWS.zeta]);
     });
   });
 
@@ -155,7 +128,7 @@ describe.each(BACKENDS)('%s', (backend) => {
     const bolzano = { lat: 46.4983, long: 11.3548 };
     it('lists markets within 100 km, nearest first, with the unit in Distanza', async () => {
       const { result } = await ok('statistica_vicini.cfm', { tipologia: 'tutti', ...bolzano });
-      expect(result.map((r: any) => r.Nome)).toEqual(['Alfa', 'Beta', 'Gamma']);
+      expect(result.map((r) => r.Nome)).toEqual(['Alfa', 'Beta', 'Gamma']);
       expect(Object.keys(result[0])).toEqual([
         'Id',
         'Comune',
@@ -166,10 +139,10 @@ describe.each(BACKENDS)('%s', (backend) => {
         'LatLongOK',
       ]);
       // The position for the map, written as on the card.
-      expect(result.map((r: any) => r.LatLongOK)).toEqual(['46.4983,11.3548', '46.6707,11.1594', '46.0664,11.1231']);
+      expect(result.map((r) => r.LatLongOK)).toEqual(['46.4983,11.3548', '46.6707,11.1594', '46.0664,11.1231']);
       expect(result[0]).toMatchObject({ Id: 1, Comune: 'Bolzano', Distanza: '0,0 km' });
       for (const r of result) expect(r.Distanza).toMatch(/^\d+,\d km$/);
-      const km = result.map((r: any) => Number(r.Distanza.replace(' km', '').replace(',', '.')));
+      const km = result.map((r) => Number(String(r.Distanza).replace(' km', '').replace(',', '.')));
       expect(km[1]).toBeGreaterThan(20);
       expect(km[1]).toBeLessThan(30);
       expect(km[2]).toBeGreaterThan(km[1]);
@@ -181,7 +154,7 @@ describe.each(BACKENDS)('%s', (backend) => {
       [undefined, ['Alfa']],
     ])('filters by tipologia %s', async (tipologia, names) => {
       const { result } = await ok('statistica_vicini.cfm', { tipologia, ...bolzano });
-      expect(result.map((r: any) => r.Nome)).toEqual(names);
+      expect(result.map((r) => r.Nome)).toEqual(names);
     });
 
     it('keeps quotes and markup of names intact in its JSON', async () => {
@@ -192,8 +165,8 @@ describe.each(BACKENDS)('%s', (backend) => {
         payload: JSON.stringify({ tipologia: 'tutti', lat: 45.47, long: 9.18 }),
       });
       expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(res.json().result.map((r: any) => [r.Nome, r.Indirizzo])).toEqual([
-        [`Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`, ''],
+      expect(res.json<WireReply>().result.map((r) => [r.Nome, r.Indirizzo])).toEqual([
+        [EPSILON, ''],
         ['Delta', 'Piazza Milano'],
       ]);
     });
@@ -263,14 +236,14 @@ describe.each(BACKENDS)('%s', (backend) => {
   describe('statistica_top.cfm', () => {
     it('ranks by visits, ties by name, and counts each card shown', async () => {
       const names = async () =>
-        (await ok('statistica_top.cfm', { statistica: 'top' })).result.map((r: any) => [r.NomeMercatino, r.Visite]);
+        (await ok('statistica_top.cfm', { statistica: 'top' })).result.map((r) => [r.NomeMercatino, r.Visite]);
       const before = await names();
       // The card test above opened card 1 once; its miss on 99 counted nothing.
       expect(before).toEqual([
         ['Beta', 50],
         ['Delta', 50],
         ['Alfa', 11],
-        [`Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`, 5],
+        [EPSILON, 5],
         ['Zeta', 1],
         ['Gamma', 0],
       ]);

@@ -3,10 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { MAX_IDSCHEDE } from '../src/endpoints/favourites.ts';
 import { linkOrigin } from '../src/routes/calendar.ts';
-import { makeFixture, type Fixture } from './helpers.ts';
+import { EPSILON, LIST_ROWS, makeFixture, type Fixture } from './helpers.ts';
 import { BACKENDS } from './pg.ts';
-
-const EPSILON = `Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`;
 
 function event(ics: string) {
   const vevent = new ICAL.Component(ICAL.parse(ics)).getFirstSubcomponent('vevent');
@@ -26,31 +24,7 @@ describe.each(BACKENDS)('%s', (backend) => {
     it('answers the markets it has, in the order asked, as list rows; unknown ids give nothing', async () => {
       const r = await fx.post('dati_preferiti.cfm', { idschede: ['5', 1, '999', '12345678901234567890', '1', ' 2 '] });
       expect(r.status).toBe(200);
-      expect(r.json).toEqual({
-        result: [
-          {
-            Id: 5,
-            NomeComune: 'Milano',
-            NomeMercatino: EPSILON,
-            DataSvolgimento: 'dal 1° novembre 2027 al 30 novembre 2027',
-            Indirizzo: '',
-          },
-          {
-            Id: 1,
-            NomeComune: 'Bolzano',
-            NomeMercatino: 'Alfa',
-            DataSvolgimento: 'dal 27 novembre 2026 al 6 gennaio 2027',
-            Indirizzo: 'Piazza Bolzano',
-          },
-          {
-            Id: 2,
-            NomeComune: 'Merano',
-            NomeMercatino: 'Beta',
-            DataSvolgimento: 'dal 20 dicembre 2026 al 31 dicembre 2026',
-            Indirizzo: 'Piazza Merano',
-          },
-        ],
-      });
+      expect(r.json).toEqual({ result: [LIST_ROWS.epsilon, LIST_ROWS.alfa, LIST_ROWS.beta] });
       expect((await fx.post('dati_preferiti.cfm', { idschede: [] })).json).toEqual({ result: [] });
     });
 

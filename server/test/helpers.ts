@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { SQLOutputValue } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import postgres from 'postgres';
 import { buildApp } from '../src/app.ts';
@@ -59,15 +60,68 @@ export const FIXTURE: MarketInput[] = [
   m('Zeta', 'PA', 'Palermo', 38.1233, 13.357, '01-09', '01-09', 1),
 ];
 
+/** Market 5's name: markup and SQL, to come back as plain text. */
+export const EPSILON = FIXTURE[4].nome;
+
+/** A record of a reply: wire-format field names and their values. */
+export type WireRecord = Record<string, string | number>;
+
+/** A reply's JSON: a data endpoint's records, a report's outcome, or an error's fields; each reply has its own. */
+export interface WireReply {
+  result: WireRecord[];
+  success?: boolean;
+  msg?: string;
+  statusCode?: number;
+  error?: string;
+  message?: string;
+}
+
+/** A row of the database, as either backend gives it (PostgreSQL's counts as numbers). */
+export type DbRow = Record<string, SQLOutputValue>;
+
+/** The fixture's markets as the lists send them on TODAY (a province's markets, the favourites). */
+export const LIST_ROWS = {
+  alfa: {
+    Id: 1,
+    NomeComune: 'Bolzano',
+    NomeMercatino: 'Alfa',
+    DataSvolgimento: 'dal 27 novembre 2026 al 6 gennaio 2027',
+    Indirizzo: 'Piazza Bolzano',
+  },
+  beta: {
+    Id: 2,
+    NomeComune: 'Merano',
+    NomeMercatino: 'Beta',
+    DataSvolgimento: 'dal 20 dicembre 2026 al 31 dicembre 2026',
+    Indirizzo: 'Piazza Merano',
+  },
+  // Over this season: its next edition.
+  epsilon: {
+    Id: 5,
+    NomeComune: 'Milano',
+    NomeMercatino: EPSILON,
+    DataSvolgimento: 'dal 1° novembre 2027 al 30 novembre 2027',
+    Indirizzo: '',
+  },
+  zeta: {
+    Id: 6,
+    NomeComune: 'Palermo',
+    NomeMercatino: 'Zeta',
+    DataSvolgimento: 'il 9 gennaio 2027',
+    Indirizzo: 'Piazza Palermo',
+  },
+} as const satisfies Record<string, WireRecord>;
+
 export interface Fixture {
   app: FastifyInstance;
   repo: Repository;
   backend: Backend;
   config: Config;
   /** Rows of a query (no parameters) on a connection of the test's own, to look into the database. */
-  rows(sql: string): Promise<any[]>;
+  rows(sql: string): Promise<DbRow[]>;
   dir: string;
-  post(endpoint: string, body: unknown): Promise<{ status: number; json: any }>;
+  /** `json` is the reply's JSON, or its text when the reply is not JSON. */
+  post(endpoint: string, body: unknown): Promise<{ status: number; json: WireReply }>;
   close(): Promise<void>;
 }
 
@@ -121,7 +175,8 @@ export async function makeFixture(
         headers: { 'content-type': 'application/json; charset=UTF-8' },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
-      return { status: res.statusCode, json: res.headers['content-type']?.includes('json') ? res.json() : res.body };
+      const json = res.headers['content-type']?.includes('json') ? res.json<WireReply>() : res.body;
+      return { status: res.statusCode, json: json as WireReply };
     },
     async close() {
       await app.close();
@@ -131,7 +186,7 @@ export async function makeFixture(
   };
 }
 
-function lookInto(config: Config): { rows(sql: string): Promise<any[]>; close(): Promise<void> } {
+function lookInto(config: Config): { rows(sql: string): Promise<DbRow[]>; close(): Promise<void> } {
   if (config.databaseUrl === null) {
     const db = openDb(config.dbFile, { readOnly: true });
     return { rows: async (sql) => db.prepare(sql).all(), close: async () => db.close() };
@@ -142,5 +197,8 @@ function lookInto(config: Config): { rows(sql: string): Promise<any[]>; close():
     onnotice: false,
     types: { int8: { to: 20, from: [20], serialize: (v: number) => String(v), parse: (v: string) => Number(v) } },
   });
-  return { rows: async (text) => [...(await sql.unsafe(text))].map((r) => ({ ...r })), close: () => sql.end() };
+  return {
+    rows: async (text) => [...(await sql.unsafe<DbRow[]>(text))].map((r) => ({ ...r })),
+    close: () => sql.end(),
+  };
 }

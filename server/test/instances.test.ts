@@ -118,15 +118,15 @@ describe.skipIf(PG_URL === null)('service instances on one PostgreSQL', () => {
   it('visits recorded on A and B add up in the top list of both', async () => {
     const top = async (i: Service) => (await post(i, 'statistica_top.cfm', { statistica: 'top' })).result;
     // The least visited market of the top list, pushed to the first place by visits on both instances.
-    const last = (await top(a)).at(-1);
+    const last = (await top(a)).at(-1)!;
     const first = (await top(a))[0];
-    const needed = first.Visite - last.Visite + 10;
+    const needed = Number(first.Visite) - Number(last.Visite) + 10;
     const half = Math.ceil(needed / 2);
     await Promise.all([
       ...Array.from({ length: half }, () => post(a, 'dati_scheda.cfm', { idscheda: String(last.Id) })),
       ...Array.from({ length: needed - half }, () => post(b, 'dati_scheda.cfm', { idscheda: String(last.Id) })),
     ]);
-    const want = last.Visite + needed;
+    const want = Number(last.Visite) + needed;
     // Flushed within a second, seen by the other instance's top list within another.
     const seen = async (i: Service) => {
       const [r] = await top(i);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/sqlite/schema.ts';
 import { MSG } from '../src/endpoints/reports.ts';
-import { fixtureConfig, seedFixture } from './helpers.ts';
+import { fixtureConfig, seedFixture, type WireReply } from './helpers.ts';
 import { exited, postJson, startService } from './service.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-lock-'));
@@ -74,7 +74,7 @@ describe('a write lock held by another process', () => {
 
     let views = 0;
     const latencies: number[] = [];
-    const reports: { text: string; reply: any; during: boolean }[] = [];
+    const reports: { text: string; reply: WireReply; during: boolean }[] = [];
     const timed = async (endpoint: string, body: object) => {
       const t0 = performance.now();
       const r = await postJson(url, endpoint, body);

@@ -78,120 +78,149 @@ export interface ClusterOptions {
   maxConnections?: number;
 }
 
+/** Runs the cluster's programs from `bin`, in `dir`, as `user`; a failure names the program and shows its log. */
+class Programs {
+  private readonly bin: string;
+  private readonly dir: string;
+  private readonly user: { uid: number; gid: number } | null;
+
+  constructor(bin: string, dir: string, user: { uid: number; gid: number } | null) {
+    this.bin = bin;
+    this.dir = dir;
+    this.user = user;
+  }
+
+  private options() {
+    return { cwd: this.dir, env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' }, ...(this.user ?? {}) };
+  }
+
+  run(prog: string, args: string[]): void {
+    const r = spawnSync(path.join(this.bin, prog), args, { encoding: 'utf8', ...this.options() });
+    if (r.status === 0) return;
+    const logFile = path.join(this.dir, 'log');
+    const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
+    throw new ClusterError(`${prog} non riuscito: ${r.error?.message ?? ''}${r.stderr}${r.stdout}\n${log}`);
+  }
+
+  /** Without blocking the caller: the outage tests keep serving meanwhile. */
+  runAsync(prog: string, args: string[]): Promise<void> {
+    return new Promise<void>((resolve, reject) =>
+      execFile(path.join(this.bin, prog), args, this.options(), (err, stdout, stderr) =>
+        err ? reject(new ClusterError(`${prog}: ${err.message}${stderr}${stdout}`)) : resolve(),
+      ),
+    );
+  }
+}
+
+/** The server's command-line settings: loopback only, its socket in the cluster's folder. */
+function serverSettings(port: number, dir: string, opts: ClusterOptions): string {
+  return [
+    `-p ${port}`,
+    `-k ${dir}`,
+    "-c listen_addresses='127.0.0.1'",
+    `-c max_connections=${opts.maxConnections ?? 200}`,
+    '-c shared_buffers=64MB',
+    ...(opts.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
+  ].join(' ');
+}
+
+function createDatabase(bin: string, port: number, name: string): void {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new ClusterError(`nome di database non valido: ${name}`);
+  const connection = ['-h', '127.0.0.1', '-p', String(port), '-U', 'velmora', '-d', 'postgres'];
+  const r = spawnSync(path.join(bin, 'psql'), ['-X', '-q', ...connection, '-c', `CREATE DATABASE ${name}`], {
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new ClusterError(`CREATE DATABASE ${name}: ${r.stderr}`);
+}
+
+/**
+ * Calls `stop` when the process exits, and on an interrupted run (Ctrl-C, a
+ * time-out) too, so that no server is left behind; the signal then does what it
+ * would have done. Returns what takes the handlers off again.
+ */
+function stopOnExit(stop: () => void): () => void {
+  const onSignal = (signal: NodeJS.Signals) => {
+    stop();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  process.on('exit', stop);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  return () => {
+    process.off('exit', stop);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  };
+}
+
+// pg_ctl waits for the server to be up (or down), at most 60 s.
+const WAIT = ['-w', '-t', '60'];
+
+interface Running {
+  programs: Programs;
+  bin: string;
+  dir: string;
+  data: string;
+  port: number;
+  /** pg_ctl's arguments that name the server: its data, settings and log. */
+  server: string[];
+  remove(): void;
+}
+
+/** The caller's handle on a running server: stopped and removed at exit at the latest. */
+function clusterHandle({ programs, bin, dir, data, port, server, remove }: Running): Cluster {
+  const base = `postgres://velmora@127.0.0.1:${port}`;
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    release();
+    try {
+      programs.run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      remove();
+    }
+  };
+  const release = stopOnExit(stop);
+  return {
+    url: `${base}/postgres`,
+    port,
+    dir,
+    createDatabase(name: string) {
+      createDatabase(bin, port, name);
+      return `${base}/${name}`;
+    },
+    shutdown: () => programs.runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    start: () => programs.runAsync('pg_ctl', [...server, ...WAIT, 'start']),
+    restart: () => programs.runAsync('pg_ctl', [...server, '-m', 'fast', ...WAIT, 'restart']),
+    stop,
+  };
+}
+
 export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
   const bin = binDir();
   const user = runAs();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pg-'));
-  const data = path.join(dir, 'data');
-  if (user) fs.chownSync(dir, user.uid, user.gid);
-  const run = (prog: string, args: string[]) => {
-    const r = spawnSync(path.join(bin, prog), args, {
-      encoding: 'utf8',
-      cwd: dir,
-      env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' },
-      ...(user ?? {}),
-    });
-    if (r.status !== 0) {
-      const log = fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '';
-      throw new ClusterError(`${prog} non riuscito: ${r.error?.message ?? ''}${r.stderr}${r.stdout}\n${log}`);
-    }
-  };
   const remove = () => fs.rmSync(dir, { recursive: true, force: true });
-  const runAsync = (prog: string, args: string[]) =>
-    new Promise<void>((resolve, reject) =>
-      execFile(
-        path.join(bin, prog),
-        args,
-        { cwd: dir, env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' }, ...(user ?? {}) },
-        (err, stdout, stderr) =>
-          err ? reject(new ClusterError(`${prog}: ${err.message}${stderr}${stdout}`)) : resolve(),
-      ),
-    );
   try {
-    run('initdb', ['-D', data, '-U', 'velmora', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    if (user) fs.chownSync(dir, user.uid, user.gid);
+    const programs = new Programs(bin, dir, user);
+    const data = path.join(dir, 'data');
+    programs.run('initdb', [
+      '-D',
+      data,
+      '-U',
+      'velmora',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ]);
     const port = await freePort();
-    const settings = [
-      `-p ${port}`,
-      `-k ${dir}`,
-      "-c listen_addresses='127.0.0.1'",
-      `-c max_connections=${opts.maxConnections ?? 200}`,
-      '-c shared_buffers=64MB',
-      ...(opts.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
-    ].join(' ');
-    run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']);
-    const base = `postgres://velmora@127.0.0.1:${port}`;
-    const psql = path.join(bin, 'psql');
-    let stopped = false;
-    const stop = () => {
-      if (stopped) return;
-      stopped = true;
-      process.off('exit', stop);
-      process.off('SIGINT', onSignal);
-      process.off('SIGTERM', onSignal);
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        remove();
-      }
-    };
-    // An interrupted run (Ctrl-C, a time-out) leaves no server behind either; the
-    // signal then does what it would have done.
-    const onSignal = (signal: NodeJS.Signals) => {
-      stop();
-      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
-    };
-    process.on('exit', stop);
-    process.once('SIGINT', onSignal);
-    process.once('SIGTERM', onSignal);
-    return {
-      url: `${base}/postgres`,
-      port,
-      dir,
-      createDatabase(name: string) {
-        if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new ClusterError(`nome di database non valido: ${name}`);
-        const r = spawnSync(
-          psql,
-          [
-            '-X',
-            '-q',
-            '-h',
-            '127.0.0.1',
-            '-p',
-            String(port),
-            '-U',
-            'velmora',
-            '-d',
-            'postgres',
-            '-c',
-            `CREATE DATABASE ${name}`,
-          ],
-          {
-            encoding: 'utf8',
-          },
-        );
-        if (r.status !== 0) throw new ClusterError(`CREATE DATABASE ${name}: ${r.stderr}`);
-        return `${base}/${name}`;
-      },
-      shutdown: () => runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
-      start: () =>
-        runAsync('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start']),
-      restart: () =>
-        runAsync('pg_ctl', [
-          '-D',
-          data,
-          '-o',
-          settings,
-          '-l',
-          path.join(dir, 'log'),
-          '-m',
-          'fast',
-          '-w',
-          '-t',
-          '60',
-          'restart',
-        ]),
-      stop,
-    };
+    const server = ['-D', data, '-o', serverSettings(port, dir, opts), '-l', path.join(dir, 'log')];
+    programs.run('pg_ctl', [...server, ...WAIT, 'start']);
+    return clusterHandle({ programs, bin, dir, data, port, server, remove });
   } catch (e) {
     remove();
     throw e;

@@ -69,7 +69,7 @@ describe.each(BACKENDS)('%s', (backend) => {
         variazione: '  10:00–19:00\n24/12 fino alle 14 ',
         stato: 'in_attesa',
       });
-      expect(Date.parse(row.ricevuta)).toBeGreaterThanOrEqual(before - 1000);
+      expect(Date.parse(String(row.ricevuta))).toBeGreaterThanOrEqual(before - 1000);
     });
   });
 

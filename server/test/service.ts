@@ -4,6 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { testService } from '../../scripts/test-service.mjs';
+import type { WireReply } from './helpers.ts';
 
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,11 +32,11 @@ export const exited = (p: ChildProcess) =>
     else p.on('exit', (code, signal) => resolve({ code, signal }));
   });
 
-export async function postJson(url: string, endpoint: string, body: object): Promise<any> {
+export async function postJson(url: string, endpoint: string, body: object): Promise<WireReply> {
   const res = await fetch(`${url}Velmora/db/${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
     body: JSON.stringify(body),
   });
-  return res.json();
+  return (await res.json()) as WireReply;
 }

@@ -2,6 +2,7 @@
 // carriage returns, ...) and the invisible direction marks are shown as escapes,
 // so that no text can move the cursor, repaint a line or hide what follows.
 // Line breaks stay: the listing indents the lines of a text.
+// eslint-disable-next-line no-control-regex -- these are what the pattern is for
 const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 const NAMED: Record<string, string> = { '\r': '\\r', '\t': '\\t', '\u001b': '\\e' };
 
