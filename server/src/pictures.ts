@@ -216,6 +216,73 @@ export function posterSvg(id: number, rawName: string, rawTown: string): string 
   return s + '</svg>\n';
 }
 
+type Scene = (W: number, ground: number, p: Palette, r: () => number) => string;
+
+/** A row of wooden stalls with lit counters. */
+const stalls: Scene = (W, ground, p, r) => {
+  let s = '';
+  const count = 3 + Math.floor(r() * 2);
+  const sw = W / count;
+  for (let i = 0; i < count; i++) {
+    const x = i * sw + 15;
+    const w = sw - 30;
+    const y = ground - 150 - r() * 20;
+    s += `<rect x="${f(x)}" y="${f(y)}" width="${f(w)}" height="${f(ground - y)}" fill="${p.wood}"/>`;
+    s += `<polygon points="${f(x - 12)},${f(y)} ${f(x + w / 2)},${f(y - 60)} ${f(x + w + 12)},${f(y)}" fill="#ffffff"/>`;
+    s += `<rect x="${f(x + 12)}" y="${f(y + 30)}" width="${f(w - 24)}" height="60" fill="${p.gold}" opacity="0.85"/>`;
+    s += `<rect x="${f(x + 6)}" y="${f(y + 90)}" width="${f(w - 12)}" height="14" fill="${p.accent}"/>`;
+    s += garland(x, x + w, y + 8, 20, p, 7);
+  }
+  return s;
+};
+
+/** The big tree of the square, with presents. */
+const square: Scene = (W, ground, p, r) => {
+  let s = tree(W / 2, ground + 10, 380, '#1f6b3a', p, r);
+  for (let i = 0; i < 5; i++) {
+    const x = W / 2 - 180 + i * 80 + r() * 20;
+    const size = 40 + r() * 25;
+    s += `<rect x="${f(x)}" y="${f(ground + 10 - size)}" width="${f(size)}" height="${f(size)}" fill="${i % 2 ? p.accent : p.gold}"/>`;
+    s += `<rect x="${f(x + size / 2 - 4)}" y="${f(ground + 10 - size)}" width="8" height="${f(size)}" fill="#ffffff"/>`;
+  }
+  return s + tree(110, ground + 5, 170, '#2d6a4f', p, r) + tree(W - 110, ground + 5, 190, '#2d6a4f', p, r);
+};
+
+/** Snowy roofs of the old town at night. */
+const roofs: Scene = (W, ground, p, r) => {
+  let s = `<path d="M0 ${ground - 120} L140 ${ground - 260} L260 ${ground - 150} L400 ${ground - 300} L560 ${ground - 140} L680 ${ground - 240} L800 ${ground - 130} V${ground} H0Z" fill="${p.sky1}" opacity="0.8"/>`;
+  let x = 10;
+  while (x < W - 40) {
+    const w = 70 + r() * 60;
+    const h = 90 + r() * 90;
+    s += `<rect x="${f(x)}" y="${f(ground - h)}" width="${f(w)}" height="${f(h)}" fill="${p.wood}"/>`;
+    s += `<polygon points="${f(x - 8)},${f(ground - h)} ${f(x + w / 2)},${f(ground - h - 40)} ${f(x + w + 8)},${f(ground - h)}" fill="#ffffff"/>`;
+    for (let k = 0; k < 2; k++) {
+      s += `<rect x="${f(x + 12 + k * (w / 2 - 4))}" y="${f(ground - h + 25)}" width="${f(w / 4)}" height="22" fill="${p.gold}"/>`;
+    }
+    x += w + 10;
+  }
+  return s;
+};
+
+/** Strings of lights and hanging stars across the square. */
+const lights: Scene = (W, ground, p, r) => {
+  let s = '';
+  for (let i = 0; i < 4; i++) {
+    s += garland(-20, W + 20, 60 + i * 70, 70 + r() * 40, p, 18);
+  }
+  for (let i = 0; i < 6; i++) {
+    const x = 80 + i * 128;
+    const y = 120 + r() * 160;
+    s +=
+      `<line x1="${x}" y1="0" x2="${x}" y2="${f(y)}" stroke="${p.gold}" stroke-width="2"/>` +
+      star(x, y + 18, 22, p.gold);
+  }
+  return s + tree(W / 2, ground + 5, 200, '#1f6b3a', p, r);
+};
+
+const SCENES: readonly Scene[] = [stalls, square, roofs, lights];
+
 export function photoSvg(id: number, n: number, rawName: string): string {
   const name = drawable(rawName);
   const seed = hash32(`foto:${id}:${n}`);
@@ -228,58 +295,7 @@ export function photoSvg(id: number, n: number, rawName: string): string {
   s += motif(scene === 2 ? 1 : 2, W, H * 0.6, p, r, 30);
   const ground = H - 110;
   s += `<path d="M0 ${ground} Q${W / 3} ${ground - 30} ${W / 2} ${ground} T${W} ${ground - 10} V${H} H0Z" fill="#f4f7fb"/>`;
-  if (scene === 0) {
-    // A row of wooden stalls with lit counters.
-    const n0 = 3 + Math.floor(r() * 2);
-    const sw = W / n0;
-    for (let i = 0; i < n0; i++) {
-      const x = i * sw + 15;
-      const w = sw - 30;
-      const y = ground - 150 - r() * 20;
-      s += `<rect x="${f(x)}" y="${f(y)}" width="${f(w)}" height="${f(ground - y)}" fill="${p.wood}"/>`;
-      s += `<polygon points="${f(x - 12)},${f(y)} ${f(x + w / 2)},${f(y - 60)} ${f(x + w + 12)},${f(y)}" fill="#ffffff"/>`;
-      s += `<rect x="${f(x + 12)}" y="${f(y + 30)}" width="${f(w - 24)}" height="60" fill="${p.gold}" opacity="0.85"/>`;
-      s += `<rect x="${f(x + 6)}" y="${f(y + 90)}" width="${f(w - 12)}" height="14" fill="${p.accent}"/>`;
-      s += garland(x, x + w, y + 8, 20, p, 7);
-    }
-  } else if (scene === 1) {
-    // The big tree of the square, with presents.
-    s += tree(W / 2, ground + 10, 380, '#1f6b3a', p, r);
-    for (let i = 0; i < 5; i++) {
-      const x = W / 2 - 180 + i * 80 + r() * 20;
-      const size = 40 + r() * 25;
-      s += `<rect x="${f(x)}" y="${f(ground + 10 - size)}" width="${f(size)}" height="${f(size)}" fill="${i % 2 ? p.accent : p.gold}"/>`;
-      s += `<rect x="${f(x + size / 2 - 4)}" y="${f(ground + 10 - size)}" width="8" height="${f(size)}" fill="#ffffff"/>`;
-    }
-    s += tree(110, ground + 5, 170, '#2d6a4f', p, r) + tree(W - 110, ground + 5, 190, '#2d6a4f', p, r);
-  } else if (scene === 2) {
-    // Snowy roofs of the old town at night.
-    s += `<path d="M0 ${ground - 120} L140 ${ground - 260} L260 ${ground - 150} L400 ${ground - 300} L560 ${ground - 140} L680 ${ground - 240} L800 ${ground - 130} V${ground} H0Z" fill="${p.sky1}" opacity="0.8"/>`;
-    let x = 10;
-    while (x < W - 40) {
-      const w = 70 + r() * 60;
-      const h = 90 + r() * 90;
-      s += `<rect x="${f(x)}" y="${f(ground - h)}" width="${f(w)}" height="${f(h)}" fill="${p.wood}"/>`;
-      s += `<polygon points="${f(x - 8)},${f(ground - h)} ${f(x + w / 2)},${f(ground - h - 40)} ${f(x + w + 8)},${f(ground - h)}" fill="#ffffff"/>`;
-      for (let k = 0; k < 2; k++) {
-        s += `<rect x="${f(x + 12 + k * (w / 2 - 4))}" y="${f(ground - h + 25)}" width="${f(w / 4)}" height="22" fill="${p.gold}"/>`;
-      }
-      x += w + 10;
-    }
-  } else {
-    // Strings of lights and hanging stars across the square.
-    for (let i = 0; i < 4; i++) {
-      s += garland(-20, W + 20, 60 + i * 70, 70 + r() * 40, p, 18);
-    }
-    for (let i = 0; i < 6; i++) {
-      const x = 80 + i * 128;
-      const y = 120 + r() * 160;
-      s +=
-        `<line x1="${x}" y1="0" x2="${x}" y2="${f(y)}" stroke="${p.gold}" stroke-width="2"/>` +
-        star(x, y + 18, 22, p.gold);
-    }
-    s += tree(W / 2, ground + 5, 200, '#1f6b3a', p, r);
-  }
+  s += SCENES[scene](W, ground, p, r);
   s += `<rect x="0" y="${H - 56}" width="${W}" height="56" fill="#000000" opacity="0.45"/>`;
   s += `<text x="24" y="${H - 20}" font-family="Verdana, 'DejaVu Sans', sans-serif" font-size="24" fill="#ffffff">${esc(cut(name, 52))}</text>`;
   return s + '</svg>\n';

@@ -65,94 +65,92 @@ function kindOf(s: string | undefined): Kind {
 }
 
 /** Runs one command; what it prints has users' control characters escaped. */
-export async function run(
-  argv: string[],
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<{ code: number; out: string[]; err: string[] }> {
+export async function run(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<Outcome> {
   const r = await runRaw(argv, env);
   return { code: r.code, out: r.out.map(visible), err: r.err.map(visible) };
 }
 
-async function runRaw(argv: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; out: string[]; err: string[] }> {
-  const out: string[] = [];
-  const err: string[] = [];
+const OPTIONS = {
+  tutte: { type: 'boolean' },
+  sostituisci: { type: 'boolean' },
+  lat: { type: 'string' },
+  long: { type: 'string' },
+  dal: { type: 'string' },
+  al: { type: 'string' },
+  provincia: { type: 'string' },
+  nome: { type: 'string' },
+  comune: { type: 'string' },
+  indirizzo: { type: 'string' },
+  'anche-se-doppio': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Options = ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values'];
+
+interface Outcome {
+  code: number;
+  out: string[];
+  err: string[];
+}
+
+/** The number of a report and nothing after it: `approva orari 3`, `rifiuta nuovo 2`. */
+function reportArgs(rest: string[]): { kind: Kind; n: number } {
+  const kind = kindOf(rest[0]);
+  const n = reportNumber(rest[1]);
+  if (rest.length > 2) throw new UsageError(`argomenti in più: ${rest.slice(2).join(' ')}`);
+  return { kind, n };
+}
+
+/** A command on the open database (seeded first: an operator may import before the service ever started). */
+async function onDatabase(config: Config, command: string, rest: string[], values: Options): Promise<string[]> {
+  const db = openAdmin(config);
   try {
-    const { values, positionals } = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      strict: true,
-      options: {
-        tutte: { type: 'boolean' },
-        sostituisci: { type: 'boolean' },
-        lat: { type: 'string' },
-        long: { type: 'string' },
-        dal: { type: 'string' },
-        al: { type: 'string' },
-        provincia: { type: 'string' },
-        nome: { type: 'string' },
-        comune: { type: 'string' },
-        indirizzo: { type: 'string' },
-        'anche-se-doppio': { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-    const [command, ...rest] = positionals;
-    if (command === 'aiuto' || values.help) {
-      out.push(USAGE);
-      return { code: 0, out, err };
+    await db.prepare((w) => seedDatabase(w, config.imagesDir));
+    switch (command) {
+      case 'elenco':
+        if (rest.length) throw new UsageError('elenco non vuole argomenti');
+        return await listReports(db, values.tutte ?? false);
+      case 'approva': {
+        const { kind, n } = reportArgs(rest);
+        return [kind === 'orari' ? await approveHours(db, n) : await approveNew(db, config.imagesDir, n, values)];
+      }
+      case 'rifiuta': {
+        const { kind, n } = reportArgs(rest);
+        return [await reject(db, kind, n)];
+      }
+      case 'importa':
+        if (rest.length !== 1) throw new UsageError('indica un file: importa <file.json|file.csv>');
+        return [await importMarkets(db, config.imagesDir, rest[0], values.sostituisci ?? false)];
+      default:
+        throw new UsageError(`comando sconosciuto: ${command}`);
     }
+  } finally {
+    await db.close();
+  }
+}
+
+/** What a failure prints and its exit code: 2 for bad usage (with the usage text), 1 for anything else. */
+function failure(e: unknown): Outcome {
+  if (e instanceof UsageError || (e as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS'))
+    return { code: 2, out: [], err: [`Errore: ${(e as Error).message}`, '', USAGE] };
+  if (e instanceof AdminError || e instanceof ConfigError) return { code: 1, out: [], err: [`Errore: ${e.message}`] };
+  return { code: 1, out: [], err: [`Errore inatteso: ${e instanceof Error ? e.message : String(e)}`] };
+}
+
+async function runRaw(argv: string[], env: NodeJS.ProcessEnv): Promise<Outcome> {
+  try {
+    const { values, positionals } = parseArgs({ args: argv, allowPositionals: true, strict: true, options: OPTIONS });
+    const [command, ...rest] = positionals;
+    if (command === 'aiuto' || values.help) return { code: 0, out: [USAGE], err: [] };
     if (command === undefined) throw new UsageError('manca il comando');
     const config = loadConfig(env);
     if (command === 'copia-in-postgres') {
       if (rest.length) throw new UsageError('copia-in-postgres non vuole argomenti');
-      out.push(await copyToPostgres(config));
-      return { code: 0, out, err };
+      return { code: 0, out: [await copyToPostgres(config)], err: [] };
     }
-    const db = openAdmin(config);
-    try {
-      // An operator may import before the service ever started.
-      await db.prepare((w) => seedDatabase(w, config.imagesDir));
-      switch (command) {
-        case 'elenco':
-          if (rest.length) throw new UsageError('elenco non vuole argomenti');
-          out.push(...(await listReports(db, values.tutte ?? false)));
-          break;
-        case 'approva': {
-          const kind = kindOf(rest[0]);
-          const n = reportNumber(rest[1]);
-          if (rest.length > 2) throw new UsageError(`argomenti in più: ${rest.slice(2).join(' ')}`);
-          out.push(kind === 'orari' ? await approveHours(db, n) : await approveNew(db, config.imagesDir, n, values));
-          break;
-        }
-        case 'rifiuta': {
-          const kind = kindOf(rest[0]);
-          const n = reportNumber(rest[1]);
-          if (rest.length > 2) throw new UsageError(`argomenti in più: ${rest.slice(2).join(' ')}`);
-          out.push(await reject(db, kind, n));
-          break;
-        }
-        case 'importa':
-          if (rest.length !== 1) throw new UsageError('indica un file: importa <file.json|file.csv>');
-          out.push(await importMarkets(db, config.imagesDir, rest[0], values.sostituisci ?? false));
-          break;
-        default:
-          throw new UsageError(`comando sconosciuto: ${command}`);
-      }
-    } finally {
-      await db.close();
-    }
-    return { code: 0, out, err };
+    return { code: 0, out: await onDatabase(config, command, rest, values), err: [] };
   } catch (e) {
-    if (e instanceof UsageError || (e as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS')) {
-      err.push(`Errore: ${(e as Error).message}`, '', USAGE);
-      return { code: 2, out, err };
-    }
-    if (e instanceof AdminError || e instanceof ConfigError) {
-      err.push(`Errore: ${e.message}`);
-      return { code: 1, out, err };
-    }
-    err.push(`Errore inatteso: ${e instanceof Error ? e.message : String(e)}`);
-    return { code: 1, out, err };
+    return failure(e);
   }
 }
 

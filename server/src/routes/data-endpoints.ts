@@ -1,12 +1,12 @@
 // The data service's endpoints: one POST route per catalogue row, its reply kept
 // when the row allows it, the users' reports limited per client address.
-import type { FastifyContextConfig, FastifyInstance } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type fastifyRateLimit from '@fastify/rate-limit';
 import type { Config } from '../config.ts';
 import type { Repository } from '../db/repository.ts';
-import { CATALOGUE, type Endpoint } from '../endpoints/catalogue.ts';
-import type { Context } from '../endpoints/context.ts';
+import { CATALOGUE, type CachePolicy, type Endpoint } from '../endpoints/catalogue.ts';
+import type { Context, Reply } from '../endpoints/context.ts';
 import { asBody, type Body } from '../endpoints/input.ts';
 import { ReplyCache } from '../reply-cache.ts';
 import { dayKey, type Today } from '../season.ts';
@@ -17,6 +17,52 @@ declare module 'fastify' {
     /** The answer (HTTP 200) beyond the route's rate limit. */
     limitAnswer?: object;
   }
+}
+
+type Answer = (ep: Endpoint, body: Body) => Promise<Reply | Buffer>;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The route's schemas, and its rate limit and busy answer when the row gives them. */
+function routeOptions(ep: Endpoint, reportRate: number): { schema: FastifySchema; config: FastifyContextConfig } {
+  const schema = ep.reply === null ? { body: ep.body } : { body: ep.body, response: { 200: ep.reply } };
+  const config: FastifyContextConfig = {
+    ...(ep.rateLimited && {
+      rateLimit: { max: reportRate, timeWindow: 60_000 },
+      limitAnswer: ep.rateLimited,
+    }),
+    ...(ep.busyReply && { busyAnswer: ep.busyReply }),
+  };
+  return { schema, config };
+}
+
+function uncached(ep: Endpoint, answer: Answer) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const out = await answer(ep, asBody(req.body));
+    if (Buffer.isBuffer(out)) return reply.type(JSON_TYPE).send(out);
+    return out;
+  };
+}
+
+/** Answers from the kept replies, keyed by the day, the row's further part and the body; a miss is kept. */
+function cached(ep: Endpoint, cache: CachePolicy, answer: Answer, replies: ReplyCache, ctx: Context) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const body = asBody(req.body);
+    const key = `${ep.file}|${dayKey(ctx.today())}|${cache.vary?.(ctx) ?? ''}|${JSON.stringify(body)}`;
+    const stamp = ctx.repo.dataStamp();
+    const hit = replies.get(key);
+    if (hit !== undefined) hit.onHit?.();
+    let payload = hit?.payload;
+    if (payload === undefined) {
+      const out = await answer(ep, body);
+      payload = Buffer.isBuffer(out) ? out : Buffer.from(String(reply.serialize(out)));
+      replies.set(
+        key,
+        { payload, onHit: Buffer.isBuffer(out) ? null : (cache.onHit?.(body, out, ctx) ?? null) },
+        stamp,
+      );
+    }
+    return reply.type(JSON_TYPE).send(payload);
+  };
 }
 
 export default async function dataEndpoints(
@@ -35,45 +81,11 @@ export default async function dataEndpoints(
 
   const replies = new ReplyCache(() => repo.dataStamp());
   // The repository waits for a lock met meanwhile, and turns what it cannot wait out into a RepositoryError.
-  const answer = (ep: Endpoint, body: Body) => repo.run(() => Promise.resolve(ep.handler(body, ctx)));
+  const answer: Answer = (ep, body) => repo.run(() => Promise.resolve(ep.handler(body, ctx)));
 
   for (const ep of CATALOGUE) {
-    const url = `/Velmora/db/${ep.file}`;
-    const schema = ep.reply === null ? { body: ep.body } : { body: ep.body, response: { 200: ep.reply } };
-    const config: FastifyContextConfig = {
-      ...(ep.rateLimited && {
-        rateLimit: { max: opts.config.reportRate, timeWindow: 60_000 },
-        limitAnswer: ep.rateLimited,
-      }),
-      ...(ep.busyReply && { busyAnswer: ep.busyReply }),
-    };
-    const cache = ep.cache;
-    if (cache === undefined) {
-      app.post(url, { schema, config }, async (req, reply) => {
-        const out = await answer(ep, asBody(req.body));
-        if (Buffer.isBuffer(out)) return reply.type('application/json; charset=utf-8').send(out);
-        return out;
-      });
-      continue;
-    }
-    app.post(url, { schema, config }, async (req, reply) => {
-      const body = asBody(req.body);
-      const key = `${ep.file}|${dayKey(ctx.today())}|${cache.vary?.(ctx) ?? ''}|${JSON.stringify(body)}`;
-      const stamp = repo.dataStamp();
-      const hit = replies.get(key);
-      if (hit !== undefined) hit.onHit?.();
-      let payload = hit?.payload;
-      if (payload === undefined) {
-        const out = await answer(ep, body);
-        payload = Buffer.isBuffer(out) ? out : Buffer.from(String(reply.serialize(out)));
-        replies.set(
-          key,
-          { payload, onHit: Buffer.isBuffer(out) ? null : (cache.onHit?.(body, out, ctx) ?? null) },
-          stamp,
-        );
-      }
-      return reply.type('application/json; charset=utf-8').send(payload);
-    });
+    const handler = ep.cache === undefined ? uncached(ep, answer) : cached(ep, ep.cache, answer, replies, ctx);
+    app.post(`/Velmora/db/${ep.file}`, routeOptions(ep, config.reportRate), handler);
   }
 }
 
