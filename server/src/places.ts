@@ -36,11 +36,11 @@ export interface PlaceQuery {
 }
 
 /** Null when the text is not a text of 2 to 60 characters or leaves nothing to look for. */
-export function parseQuery(testo: unknown): PlaceQuery | null {
-  if (typeof testo !== 'string') return null;
-  const length = [...testo].length;
+export function parseQuery(typed: unknown): PlaceQuery | null {
+  if (typeof typed !== 'string') return null;
+  const length = [...typed].length;
   if (length < MIN_TEXT || length > MAX_TEXT) return null;
-  const folded = fold(testo);
+  const folded = fold(typed);
   if (folded.length < MIN_TEXT) return null;
   const parts = folded.split(' ');
   const postcodes = parts.filter((w) => /^\d+$/.test(w));

@@ -126,9 +126,9 @@ function elides(day: Day): boolean {
 export function editionText(start: number, end: number, today: Today): string {
   const { from, to } = edition(start, end, today);
   if (start === end) return `${elides(from) ? "l'" : 'il '}${dayText(from)}`;
-  const dal = elides(from) ? "dall'" : 'dal ';
-  const al = elides(to) ? "all'" : 'al ';
-  return `${dal}${dayText(from)} ${al}${dayText(to)}`;
+  const fromWord = elides(from) ? "dall'" : 'dal ';
+  const toWord = elides(to) ? "all'" : 'al ';
+  return `${fromWord}${dayText(from)} ${toWord}${dayText(to)}`;
 }
 
 export type EventFilter = 'incorso' | 'prossimi' | 'tutti';

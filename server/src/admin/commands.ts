@@ -124,14 +124,14 @@ export function approveNew(db: AdminDatabase, imagesDir: string, id: number, o: 
       throw new AdminError(
         `per creare il mercatino servono ${missing.map((k) => `--${k}`).join(', ')} (date come MM-GG)`,
       );
-    const provincia = o.provincia ?? r.provincia;
+    const province = o.provincia ?? r.provincia;
     const provinces = await w.provinces();
-    if (findProvince(provinces, provincia) === null)
+    if (findProvince(provinces, province) === null)
       throw new AdminError(
-        `provincia non riconosciuta: «${provincia}»; indicala con --provincia (sigla o nome, es. --provincia BZ)`,
+        `provincia non riconosciuta: «${province}»; indicala con --provincia (sigla o nome, es. --provincia BZ)`,
       );
     const input: Partial<Record<keyof MarketInput, unknown>> = {
-      provincia,
+      provincia: province,
       nome: o.nome ?? r.nome,
       comune: o.comune ?? r.comune,
       indirizzo: o.indirizzo ?? r.indirizzo,

@@ -12,9 +12,9 @@ export function insertGeography(w: Writer): Promise<void> {
 }
 
 export function entryToInput(e: MarketEntry): MarketInput {
-  const [provincia, comune, nome, indirizzo, lat, long, dal, al, orari, descrizione, fama = 1] = e;
+  const [provincia, comune, nome, indirizzo, lat, long, dal, al, orari, descrizione, fame = 1] = e;
   // Famous markets start higher; the hash spreads the rest.
-  const visite = fama * 900 + (hash32(`visite:${nome}:${comune}`) % 700);
+  const visite = fame * 900 + (hash32(`visite:${nome}:${comune}`) % 700);
   return { provincia, comune, nome, indirizzo, lat, long, dal, al, orari, descrizione, visite };
 }
 
