@@ -120,7 +120,7 @@ export interface Fixture {
   /** Rows of a query (no parameters) on a connection of the test's own, to look into the database. */
   rows(sql: string): Promise<DbRow[]>;
   dir: string;
-  /** `json` is the reply's JSON, or its text when the reply is not JSON. */
+  /** Fails on a reply that is not JSON. */
   post(endpoint: string, body: unknown): Promise<{ status: number; json: WireReply }>;
   close(): Promise<void>;
 }
@@ -175,8 +175,10 @@ export async function makeFixture(
         headers: { 'content-type': 'application/json; charset=UTF-8' },
         payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
-      const json = res.headers['content-type']?.includes('json') ? res.json<WireReply>() : res.body;
-      return { status: res.statusCode, json: json as WireReply };
+      // Every answer of the data service is JSON, errors included.
+      if (!res.headers['content-type']?.includes('json'))
+        throw new Error(`${endpoint}: a reply that is not JSON (${res.statusCode}): ${res.body}`);
+      return { status: res.statusCode, json: res.json<WireReply>() };
     },
     async close() {
       await app.close();

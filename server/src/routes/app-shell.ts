@@ -103,7 +103,7 @@ function makePages(stamp: number, index: string, routes: RoutePreload[]): Pages 
  * changes under a running service. Without a readable route-preloads.json every
  * address gets index.html as it is (home's announcements).
  */
-function buildPages(wwwDir: string, log: FastifyBaseLogger): () => Pages {
+function currentPages(wwwDir: string, log: FastifyBaseLogger): () => Pages {
   const indexFile = path.join(wwwDir, 'index.html');
   const manifestFile = path.join(wwwDir, 'route-preloads.json');
   let built: Pages | null = null;
@@ -160,7 +160,7 @@ async function appShell(app: FastifyInstance, opts: { wwwDir: string }): Promise
   if (fs.existsSync(wwwDir)) await staticFiles(app, wwwDir);
 
   const indexFile = path.join(wwwDir, 'index.html');
-  const pages = buildPages(wwwDir, app.log);
+  const pages = currentPages(wwwDir, app.log);
   // Made before the first visitor asks: compressing every route's page in both modes takes about 200 ms.
   app.addHook('onReady', async () => {
     if (fs.existsSync(indexFile)) pages();
