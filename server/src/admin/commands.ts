@@ -184,8 +184,55 @@ const COLUMNS = [
 ];
 const REQUIRED = ['provincia', 'comune', 'nome', 'lat', 'long', 'dal', 'al'];
 
-/** Reads a JSON (array of objects, or { mercatini: [...] }) or CSV file of markets. */
-export function readMarketsFile(file: string): { where: string; record: Record<string, unknown> }[] {
+/** A market's record as read, with where it stands in the file ("riga 3", "elemento 2"). */
+interface MarketRecord {
+  where: string;
+  record: Record<string, unknown>;
+}
+
+/** An array of objects, or { mercatini: [...] }. */
+function jsonRecords(file: string, text: string): MarketRecord[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    throw new AdminError(`${file} non è JSON valido: ${(e as Error).message}`);
+  }
+  const list = Array.isArray(data) ? data : (data as { mercatini?: unknown })?.mercatini;
+  if (!Array.isArray(list))
+    throw new AdminError('il file JSON deve contenere una lista di mercatini (o { "mercatini": [...] })');
+  return list.map((record, i) => {
+    if (record === null || typeof record !== 'object' || Array.isArray(record))
+      throw new AdminError(`elemento ${i + 1}: deve essere un oggetto`);
+    return { where: `elemento ${i + 1}`, record: record as Record<string, unknown> };
+  });
+}
+
+/** A header of known columns, the required ones among them, then one market a row. */
+function csvRecords(text: string): MarketRecord[] {
+  let rows;
+  try {
+    rows = parseCsv(text);
+  } catch (e) {
+    if (e instanceof CsvError) throw new AdminError(e.message);
+    throw e;
+  }
+  if (rows.length === 0) throw new AdminError('il file CSV è vuoto');
+  const header = rows[0].cells.map((h) => h.trim().toLowerCase());
+  const unknown = header.filter((h) => !COLUMNS.includes(h));
+  if (unknown.length)
+    throw new AdminError(`colonne sconosciute: ${unknown.join(', ')} (ammesse: ${COLUMNS.join(', ')})`);
+  const absent = REQUIRED.filter((h) => !header.includes(h));
+  if (absent.length) throw new AdminError(`mancano le colonne: ${absent.join(', ')}`);
+  return rows.slice(1).map(({ line, cells }) => {
+    if (cells.length !== header.length)
+      throw new AdminError(`riga ${line}: ${cells.length} campi invece di ${header.length}`);
+    return { where: `riga ${line}`, record: Object.fromEntries(header.map((h, i) => [h, cells[i]])) };
+  });
+}
+
+/** Reads a JSON or CSV file of markets. */
+export function readMarketsFile(file: string): MarketRecord[] {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -193,43 +240,8 @@ export function readMarketsFile(file: string): { where: string; record: Record<s
     throw new AdminError(`impossibile leggere ${file}: ${(e as NodeJS.ErrnoException).code ?? e}`);
   }
   const ext = path.extname(file).toLowerCase();
-  if (ext === '.json') {
-    let data: unknown;
-    try {
-      data = JSON.parse(text);
-    } catch (e) {
-      throw new AdminError(`${file} non è JSON valido: ${(e as Error).message}`);
-    }
-    const list = Array.isArray(data) ? data : (data as { mercatini?: unknown })?.mercatini;
-    if (!Array.isArray(list))
-      throw new AdminError('il file JSON deve contenere una lista di mercatini (o { "mercatini": [...] })');
-    return list.map((record, i) => {
-      if (record === null || typeof record !== 'object' || Array.isArray(record))
-        throw new AdminError(`elemento ${i + 1}: deve essere un oggetto`);
-      return { where: `elemento ${i + 1}`, record: record as Record<string, unknown> };
-    });
-  }
-  if (ext === '.csv') {
-    let rows;
-    try {
-      rows = parseCsv(text);
-    } catch (e) {
-      if (e instanceof CsvError) throw new AdminError(e.message);
-      throw e;
-    }
-    if (rows.length === 0) throw new AdminError('il file CSV è vuoto');
-    const header = rows[0].cells.map((h) => h.trim().toLowerCase());
-    const unknown = header.filter((h) => !COLUMNS.includes(h));
-    if (unknown.length)
-      throw new AdminError(`colonne sconosciute: ${unknown.join(', ')} (ammesse: ${COLUMNS.join(', ')})`);
-    const absent = REQUIRED.filter((h) => !header.includes(h));
-    if (absent.length) throw new AdminError(`mancano le colonne: ${absent.join(', ')}`);
-    return rows.slice(1).map(({ line, cells }) => {
-      if (cells.length !== header.length)
-        throw new AdminError(`riga ${line}: ${cells.length} campi invece di ${header.length}`);
-      return { where: `riga ${line}`, record: Object.fromEntries(header.map((h, i) => [h, cells[i]])) };
-    });
-  }
+  if (ext === '.json') return jsonRecords(file, text);
+  if (ext === '.csv') return csvRecords(text);
   throw new AdminError(`formato non riconosciuto: ${file} (usa un file .json o .csv)`);
 }
 
