@@ -44,6 +44,9 @@ const m = (
   descrizione: `Descrizione di ${nome}.`,
 });
 
+/** Market 5's name: markup and SQL, to come back as plain text. */
+export const EPSILON = `Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`;
+
 /** Ids follow this order, from 1. */
 export const FIXTURE: MarketInput[] = [
   // 1: running today
@@ -55,13 +58,10 @@ export const FIXTURE: MarketInput[] = [
   // 4: its last day is today
   m('Delta', 'MI', 'Milano', 45.4642, 9.19, '12-07', '12-10', 50),
   // 5: already over this season; markup and SQL in its texts, no address
-  m(`Robert'); DROP TABLE mercatini;-- <b>Epsilon</b>`, 'MI', 'Milano', 45.47, 9.18, '11-01', '11-30', 5, ''),
+  m(EPSILON, 'MI', 'Milano', 45.47, 9.18, '11-01', '11-30', 5, ''),
   // 6: a one-day market exactly 30 days ahead
   m('Zeta', 'PA', 'Palermo', 38.1233, 13.357, '01-09', '01-09', 1),
 ];
-
-/** Market 5's name: markup and SQL, to come back as plain text. */
-export const EPSILON = FIXTURE[4].nome;
 
 /** A record of a reply: wire-format field names and their values. */
 export type WireRecord = Record<string, string | number>;
