@@ -27,7 +27,7 @@ export interface Endpoint {
   file: string;
   handler: Handler;
   body: JsonSchema;
-  /** null: the handler writes the JSON bytes itself (the nearby list, see nearby.ts). */
+  /** null: the handler writes the JSON bytes itself (the nearby list, see endpoints/nearby.ts). */
   reply: JsonSchema | null;
   cache?: CachePolicy;
   /** Users' reports: limited per client address, this the answer beyond the limit. */
@@ -96,7 +96,7 @@ export const CATALOGUE: readonly Endpoint[] = [
     reply: REPLIES.distance,
   },
   { file: 'probabile.cfm', handler: probabile, body: body({ lid: 'text' }), reply: REPLIES.ads, cache: {} },
-  // `testo` of any JSON type: anything but a text of 2 to 60 characters finds nothing (see places.ts).
+  // `testo` of any JSON type: anything but a text of 2 to 60 characters finds nothing (see parseQuery in src/places.ts).
   { file: 'cerca_comune.cfm', handler: cercaComune, body: body({}), reply: REPLIES.places, cache: {} },
   { file: 'configurazione_mappa.cfm', handler: configurazioneMappa, body: body({}), reply: REPLIES.map },
   {

@@ -1,5 +1,5 @@
 // The markets' pictures: the files on disk, or drawn from the database on a miss
-// (the drawing is pictures.ts).
+// (the drawing is src/pictures.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
