@@ -65,6 +65,9 @@ export type Backend = 'sqlite' | 'postgres';
 /** A value at once (SQLite) or later (PostgreSQL): callers await it either way. */
 export type Maybe<T> = T | Promise<T>;
 
+/** A query's parameter, as both drivers take it. */
+export type Param = string | number;
+
 /** The reads and writes behind the endpoints. */
 export interface Repository {
   readonly backend: Backend;

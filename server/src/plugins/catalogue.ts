@@ -8,7 +8,7 @@ import type { Repository } from '../db/repository.ts';
 import { CATALOGUE, type Endpoint } from '../endpoints/catalogue.ts';
 import type { Context } from '../endpoints/context.ts';
 import { asBody, type Body } from '../endpoints/input.ts';
-import { ReplyCache } from '../reply-cache.ts';
+import { replyCache } from '../response-cache.ts';
 import { dayKey, italianToday, todayOf, type Today } from '../season.ts';
 import { Refusal } from './errors.ts';
 
@@ -33,7 +33,7 @@ export default async function catalogue(
     ...(repo.countRequest && { store: sharedCounters(repo.countRequest.bind(repo)) }),
   });
 
-  const replies = new ReplyCache(() => repo.dataStamp());
+  const replies = replyCache(() => repo.dataStamp());
   // The repository waits for a lock met meanwhile, and turns what it cannot wait out into a RepositoryError.
   const answer = (ep: Endpoint, body: Body) => repo.run(() => Promise.resolve(ep.handler(body, ctx)));
 
