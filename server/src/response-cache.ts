@@ -21,12 +21,18 @@ export class ResponseCache<V> {
     this.limits = { keyLength: Infinity, ...limits };
   }
 
-  get(key: string): V | undefined {
+  /** The data stamp now; everything kept is dropped when it moved. */
+  private fresh(): number {
     const stamp = this.dataStamp();
     if (stamp !== this.stamp) {
       this.kept.clear();
       this.stamp = stamp;
     }
+    return stamp;
+  }
+
+  get(key: string): V | undefined {
+    this.fresh();
     return this.kept.get(key);
   }
 
@@ -35,7 +41,7 @@ export class ResponseCache<V> {
    * it was computed (another instance's change, notified meanwhile): it may be stale.
    */
   set(key: string, value: V, stamp: number): void {
-    if (key.length > this.limits.keyLength || stamp !== this.dataStamp()) return;
+    if (key.length > this.limits.keyLength || stamp !== this.fresh()) return;
     if (this.kept.size >= this.limits.entries) this.kept.clear();
     this.kept.set(key, value);
   }
