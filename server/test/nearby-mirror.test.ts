@@ -1,11 +1,15 @@
 // The nearby mirror alone, over a reader that answers at once (as SQLite) or
 // later (as PostgreSQL): read once per data stamp, a failed read forgotten, the
-// favourites' rows in the order asked. The search over it is nearby.test.ts.
-import { describe, expect, it } from 'vitest';
+// favourites' rows in the order asked; then on both databases, a change made
+// through another connection. The search over it is nearby.test.ts.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Config } from '../src/config.ts';
 import { NearbyMirror } from '../src/db/nearby-mirror.ts';
 import type { PlacedStoredMarket } from '../src/db/repository.ts';
+import { openDb } from '../src/db/sqlite/schema.ts';
 import { todayOf } from '../src/season.ts';
-import { TODAY } from './helpers.ts';
+import { makeFixture, TODAY, type Fixture } from './helpers.ts';
+import { BACKENDS, withSql } from './pg.ts';
 
 const today = todayOf(TODAY);
 const market = (id: number, lat: number, lon: number): PlacedStoredMarket => ({
@@ -76,4 +80,34 @@ it('forgets a read that failed: the next request reads again', async () => {
   data.fail = false;
   expect((await m.byIds([1], today)).map((r) => r.id)).toEqual([1]);
   expect(data.reads).toBe(2);
+});
+
+/** A write through a connection of its own, as the operators' command line makes. */
+async function elsewhere(config: Config, sql: string): Promise<void> {
+  if (config.databaseUrl !== null) return void (await withSql(config.databaseUrl, (c) => c.unsafe(sql)));
+  const db = openDb(config.dbFile);
+  db.exec(sql);
+  db.close();
+}
+
+describe.each(BACKENDS)('the mirror of the %s repository', (backend) => {
+  let fx: Fixture | undefined;
+  afterEach(async () => {
+    await fx?.close();
+    fx = undefined;
+  });
+
+  it('follows a market moved through another connection once the data stamp moves', async () => {
+    fx = await makeFixture({ backend });
+    const repo = fx.repo;
+    const near = async (lat: number, lon: number) =>
+      (await repo.nearby(lat, lon, 'tutti', today, 2, 10)).map((r) => r.market.id);
+    expect(await near(46.4983, 11.3548)).toEqual([1]);
+    const stamp = repo.dataStamp();
+    await elsewhere(fx.config, 'UPDATE mercatini SET lat = 38.19, lon = 15.55 WHERE id = 1');
+    // PostgreSQL tells the instance at commit; SQLite's stamp is read again within a millisecond.
+    for (let i = 0; i < 500 && repo.dataStamp() === stamp; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(await near(46.4983, 11.3548)).toEqual([]);
+    expect(await near(38.19, 15.55)).toEqual([1]);
+  });
 });
