@@ -38,7 +38,7 @@ export interface Today {
   offset: number;
 }
 
-/** The day as a part of the kept replies' and reads' keys: dates in texts change with it. */
+/** The day as a part of the response cache's keys: dates in texts change with it. */
 export function dayKey(t: Today): string {
   return `${t.seasonYear}-${t.offset}`;
 }

@@ -1,4 +1,4 @@
-// PostgreSQL as the shared database: schema and seeding once, the upgrade path,
+// PostgreSQL as the shared database: schema and seeding once, a newer schema refused,
 // the copy from a SQLite file, and what several instances see of each other's changes.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -54,29 +54,11 @@ describe.skipIf(PG_URL === null)('PostgreSQL database', () => {
     expect(results.filter((r) => r.pictures === FIXTURE.length)).toHaveLength(3);
   });
 
-  it('of the first version is brought up to date and keeps its data; a newer one is refused', async () => {
+  // Earlier versions' upgrades: schema-upgrade.test.ts.
+  it('of a newer schema version is refused', async () => {
     const url = await freshDatabase();
     const config = pgConfig(url);
     await prepareDatabase(config, fixtureSeed(config));
-    await withSql(url, async (sql) => {
-      // What versions 2, 3 and 4 added, gone again.
-      await sql`DROP TABLE versione_dati`;
-      await sql`DROP FUNCTION versione_dati_avanza() CASCADE`;
-      await sql`DROP TABLE limite_richieste`;
-      await sql`DROP TABLE comuni`;
-      await sql`UPDATE versione_schema SET n = 1`;
-    });
-    expect(await prepareDatabase(config, fixtureSeed(config))).toMatchObject({ seeded: 0 });
-    const repo = await openRepository(config);
-    try {
-      expect((await repo.regionCounts('tutti', today)).map((r) => r.totale)).toEqual([2, 1, 3]);
-      expect((await repo.placeCandidates({ folded: 'trento', words: ['trento'], postcodes: [] }))[0].nome).toBe(
-        'Trento',
-      );
-      expect(repo.dataStamp()).toBe(0);
-    } finally {
-      await repo.close();
-    }
     await withSql(url, (sql) => sql`UPDATE versione_schema SET n = ${SCHEMA_VERSION + 1}`);
     await expect(prepareDatabase(config, fixtureSeed(config))).rejects.toThrow(/versione dello schema/);
   });

@@ -7,9 +7,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { prepareDatabase } from '../src/db/open.ts';
 import { APPLICATION_ID, ensureSchema, openDb, SCHEMA_VERSION } from '../src/db/sqlite/schema.ts';
-import { Store } from '../src/db/sqlite/store.ts';
-import { todayOf } from '../src/season.ts';
-import { seedFixture, fixtureConfig, TODAY } from './helpers.ts';
+import { seedFixture, fixtureConfig } from './helpers.ts';
 import { exited, serverDir } from './service.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-schema-'));
@@ -20,8 +18,8 @@ describe('database file', () => {
     const db = openDb(path.join(dir, 'a.db'));
     expect(ensureSchema(db)).toBe(true);
     expect(ensureSchema(db)).toBe(false);
-    expect((db.prepare('PRAGMA journal_mode').get() as any).journal_mode).toBe('wal');
-    expect((db.prepare('PRAGMA foreign_keys').get() as any).foreign_keys).toBe(1);
+    expect((db.prepare('PRAGMA journal_mode').get() as { journal_mode: string }).journal_mode).toBe('wal');
+    expect((db.prepare('PRAGMA foreign_keys').get() as { foreign_keys: number }).foreign_keys).toBe(1);
     expect(() =>
       db
         .prepare(
@@ -32,24 +30,7 @@ describe('database file', () => {
     db.close();
   });
 
-  it('of the first version is brought up to date and keeps its data', async () => {
-    const config = fixtureConfig(dir);
-    await seedFixture(config);
-    const db = openDb(config.dbFile);
-    db.exec(`DROP TABLE versione_dati; DROP TABLE comuni; PRAGMA user_version = 1;`);
-    for (const { name } of db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'versione_%'")
-      .all() as any[])
-      db.exec(`DROP TRIGGER ${name}`);
-    expect(ensureSchema(db)).toBe(false);
-    expect((db.prepare('PRAGMA user_version').get() as any).user_version).toBe(SCHEMA_VERSION);
-    db.close();
-    const store = new Store(config.dbFile);
-    expect(store.regionCounts('tutti', todayOf(TODAY)).map((r) => r.totale)).toEqual([2, 1, 3]);
-    expect(store.placeCandidates({ folded: 'trento', words: ['trento'], postcodes: [] })[0].nome).toBe('Trento');
-    store.close();
-  });
-
+  // Earlier versions' upgrades: schema-upgrade.test.ts.
   it('of an unknown newer version is refused', () => {
     const db = openDb(path.join(dir, 'b.db'));
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);

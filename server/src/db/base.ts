@@ -1,15 +1,19 @@
 // The endpoints' reads and writes, written once for both databases: the queries
-// (with the few words their SQL spells differently, Dialect), the read cache and
-// its keys, visit counting and grouped report writes. Each backend adds only its
-// connection: how a query runs, the spatial index, how a batch is committed.
+// (with the few words their SQL spells differently, Dialect) and the reads, with
+// the keys of their response cache. Kept apart: the nearby mirror, the visit
+// counter and the report queue. Each backend adds only its connection: how a
+// query runs, the spatial index, how a batch is committed.
 //
 // SQLite answers at once and PostgreSQL later: every value here is a Maybe, and
 // the SQLite store stays synchronous (a query there is cheaper than a promise).
+import { ResponseCache } from '../response-cache.ts';
 import { dayKey, filterSql, type EventFilter, type Today } from '../season.ts';
-import { RepositoryError } from './errors.ts';
-import { placeOf, placeQuerySql, type PlaceRow } from './places.ts';
 import type { Place, PlaceQuery } from '../places.ts';
-import { mirrorOf, nearest, type Box, type Mirror } from './nearby.ts';
+import { after } from './maybe.ts';
+import { NearbyMirror } from './nearby-mirror.ts';
+import type { Box } from './nearby.ts';
+import { placeOf, placeQuerySql, type PlaceRow } from './places.ts';
+import { ReportQueue, type QueuedReport } from './report-queue.ts';
 import {
   NEW_MARKET_COLUMNS,
   cardOf,
@@ -22,19 +26,15 @@ import {
   type NewMarketReport,
   type StoredCard,
   type Maybe,
+  type Param,
   type PlacedStoredMarket,
   type StoredMarket,
 } from './repository.ts';
+import { VisitCounter } from './visit-counter.ts';
 
 /** What the backend answers: at once ('now', SQLite) or as a promise ('later', PostgreSQL). */
 export type Mode = 'now' | 'later';
 export type Out<M extends Mode, T> = M extends 'now' ? T : Promise<T>;
-export type Param = string | number;
-
-/** f applied to x, at once when x is there already. (Not "then": a module exporting that is thenable.) */
-export function after<A, B>(x: Maybe<A>, f: (a: A) => Maybe<B>): Maybe<B> {
-  return x instanceof Promise ? x.then(f) : f(x);
-}
 
 /** What the SQL of the two databases spells differently. */
 export interface Dialect {
@@ -48,19 +48,8 @@ export interface Dialect {
   id(n: number): number;
 }
 
-export interface QueuedReport {
-  /** With "?" placeholders. */
-  sql: string;
-  params: Param[];
-  deadline: number;
-  resolve: (id: number) => void;
-  reject: (e: unknown) => void;
-}
-
 const TOP_SIZE = 20;
-const VISIT_FLUSH_MS = 1000;
 const CACHE_MAX = 10_000;
-const REPORT_RETRY_MS = 20;
 /** How long a request may wait for the database, unless the configuration says otherwise (VELMORA_DB_WAIT_MS). */
 export const WAIT_MS = 3000;
 
@@ -99,20 +88,19 @@ function queries(d: Dialect) {
 export abstract class RepositoryBase<M extends Mode> {
   private readonly d: Dialect;
   private readonly text: ReturnType<typeof queries>;
-  // Read results are the same for every user: kept until the data stamp moves.
-  // A promise is kept at once, so that concurrent misses share one query.
-  private readonly cache = new Map<string, Maybe<unknown>>();
-  private mirror: Maybe<Mirror> | null = null;
-  private seenStamp = Number.NaN;
-  private readonly pendingVisits = new Map<number, number>();
-  private flushTimer: NodeJS.Timeout | null = null;
-  // One write of the visits at a time: top-list misses meanwhile share it.
-  private visitsWrite: Promise<boolean> | null = null;
-  protected visitsVersion = 0;
-  private readonly reportQueue: QueuedReport[] = [];
-  private reportFlushScheduled = false;
-  private reportTimer: NodeJS.Timeout | null = null;
-  private readonly inFlight = new Set<Promise<unknown>>();
+  // Read results are the same for every user. A promise is kept at once, so that
+  // concurrent misses share one query.
+  private readonly cache = new ResponseCache<Maybe<unknown>>(() => this.dataStamp(), { entries: CACHE_MAX });
+  private readonly mirror = new NearbyMirror(
+    () => this.dataStamp(),
+    () => this.all<PlacedStoredMarket>(this.text.mirror),
+    (b) => this.idsInBox(b),
+  );
+  protected readonly visits = new VisitCounter(
+    (entries) => this.writeVisits(entries),
+    (e) => this.onError(e),
+  );
+  private readonly reports: ReportQueue;
   protected closed = false;
   /** The longest a request waits for the database: a report queued longer is refused as busy. */
   protected readonly waitMs: number;
@@ -121,6 +109,10 @@ export abstract class RepositoryBase<M extends Mode> {
     this.d = dialect;
     this.text = queries(dialect);
     this.waitMs = waitMs;
+    this.reports = new ReportQueue(
+      { write: (batch) => this.writeReports(batch), retryable: (e) => this.retryable(e) },
+      waitMs,
+    );
   }
 
   /** Changes whenever the markets or areas change, through this process or another. */
@@ -143,26 +135,11 @@ export abstract class RepositoryBase<M extends Mode> {
 
   /** Changes when the visit counts behind the top list may have changed. */
   visitStamp(): number {
-    return this.visitsVersion;
-  }
-
-  private fresh(): void {
-    const v = this.dataStamp();
-    if (v !== this.seenStamp) {
-      this.seenStamp = v;
-      this.cache.clear();
-      this.mirror = null;
-    }
+    return this.visits.version;
   }
 
   private cached<T>(key: string, compute: () => Maybe<T>): Out<M, T> {
-    this.fresh();
-    if (this.cache.has(key)) return this.cache.get(key) as Out<M, T>;
-    const r = compute();
-    if (this.cache.size >= CACHE_MAX) this.cache.clear();
-    this.cache.set(key, r);
-    if (r instanceof Promise) r.catch(() => this.cache.get(key) === r && this.cache.delete(key));
-    return r as Out<M, T>;
+    return this.cache.through(key, compute) as Out<M, T>;
   }
 
   private first<T>(sql: string, params: readonly Param[]): Maybe<T | null> {
@@ -216,17 +193,6 @@ export abstract class RepositoryBase<M extends Mode> {
     return this.name(`nome:${id}`, this.text.marketName, id);
   }
 
-  /** Every market's list fields and position, kept in memory until the data change. */
-  private allMarkets(): Maybe<Mirror> {
-    this.fresh();
-    if (this.mirror === null) {
-      const m = after(this.all<StoredMarket & { lat: number; lon: number }>(this.text.mirror), mirrorOf);
-      this.mirror = m;
-      if (m instanceof Promise) m.catch(() => this.mirror === m && (this.mirror = null));
-    }
-    return this.mirror;
-  }
-
   /** Markets within `km` of a point, nearest first, at most `max` (see nearby.ts). */
   nearby(
     lat: number,
@@ -236,9 +202,7 @@ export abstract class RepositoryBase<M extends Mode> {
     km: number,
     max: number,
   ): Promise<{ market: PlacedStoredMarket; km: number }[]> {
-    return Promise.resolve(
-      after(this.allMarkets(), (m) => nearest(m, (b) => this.idsInBox(b), lat, lon, filter, today, km, max)),
-    );
+    return this.mirror.nearby(lat, lon, filter, today, km, max);
   }
 
   top(today: Today): Out<M, ListedMarket[]> {
@@ -266,12 +230,7 @@ export abstract class RepositoryBase<M extends Mode> {
 
   /** The list rows of the markets of `ids` that exist, in the order of `ids`. */
   marketsById(ids: readonly number[], today: Today): Maybe<ListedMarket[]> {
-    return after(this.allMarkets(), (m) =>
-      ids.flatMap((id) => {
-        const r = m.byId.get(id);
-        return r === undefined ? [] : [listed(r, today)];
-      }),
-    );
+    return this.mirror.byIds(ids, today);
   }
 
   gallery(id: number): Out<M, string[]> {
@@ -304,65 +263,24 @@ export abstract class RepositoryBase<M extends Mode> {
     );
   }
 
-  // Visits are summed in memory and written at most once a second: a read of the
-  // card must not pay for a disk write. At worst the last second of counts is lost.
+  /** Counted in memory, written at most a second later (visit-counter.ts). */
   countVisit(id: number): void {
-    this.visitsVersion++;
-    this.pendingVisits.set(id, (this.pendingVisits.get(id) ?? 0) + 1);
-    this.scheduleVisits();
+    this.visits.count(id);
   }
 
-  private scheduleVisits(): void {
-    if (this.flushTimer || this.closed) return;
-    this.flushTimer = setTimeout(() => this.track(this.flushVisits()), VISIT_FLUSH_MS);
-    this.flushTimer.unref();
-  }
-
-  /**
-   * Writes the summed visits. False when they could not be written (the lock is
-   * held elsewhere, the database is away): they stay summed and the next try
-   * comes a second later. It never throws: it runs from a timer.
-   */
+  /** False when they could not be written: they stay counted for the next try. Never throws. */
   flushVisits(): Maybe<boolean> {
-    if (this.flushTimer) {
-      clearTimeout(this.flushTimer);
-      this.flushTimer = null;
-    }
-    if (this.visitsWrite !== null) return this.visitsWrite;
-    if (this.pendingVisits.size === 0) return true;
-    const entries = [...this.pendingVisits].sort((a, b) => a[0] - b[0]);
-    this.pendingVisits.clear();
-    const failed = (e: unknown) => {
-      for (const [id, n] of entries) this.pendingVisits.set(id, (this.pendingVisits.get(id) ?? 0) + n);
-      this.onError(e);
-      this.scheduleVisits();
-      return false;
-    };
-    const written = () => {
-      // The counts on file moved: lists ordered by them are stale.
-      this.visitsVersion++;
-      return true;
-    };
-    let w: Maybe<void>;
-    try {
-      w = this.writeVisits(entries);
-    } catch (e) {
-      return failed(e);
-    }
-    if (!(w instanceof Promise)) return written();
-    const p = w.then(written, failed).finally(() => (this.visitsWrite = null));
-    this.visitsWrite = p;
-    return p;
+    return this.visits.flush();
   }
 
   /** Resolves once the report is committed to disk. */
   addHoursReport(marketId: number, marketName: string, text: string, at: Date): Promise<number> {
-    return this.enqueueReport(this.text.hoursReport, [marketId, marketName, text, at.toISOString()]);
+    return this.reports.add(this.text.hoursReport, [marketId, marketName, text, at.toISOString()]);
   }
 
   /** Resolves once the report is committed to disk. */
   addNewMarketReport(r: NewMarketReport, at: Date): Promise<number> {
-    return this.enqueueReport(this.text.newReport, newMarketValues(r, at));
+    return this.reports.add(this.text.newReport, newMarketValues(r, at));
   }
 
   /** Clears the reporter's e-mail and telephone of the new-market reports handled before `before`; their ids. */
@@ -372,88 +290,9 @@ export abstract class RepositoryBase<M extends Mode> {
     );
   }
 
-  // Group commit: reports of one kind that arrive together share one transaction
-  // and one fsync, and each is acknowledged only after that commit; a kind held
-  // up (a lock on its table) does not hold up the other. A report that meets
-  // a lock waits in the queue, retried every REPORT_RETRY_MS, and is refused
-  // (RepositoryError) once its wait is over.
-  private enqueueReport(sql: string, params: Param[]): Promise<number> {
-    if (this.closed) return Promise.reject(new Error('database chiuso'));
-    return new Promise((resolve, reject) => {
-      this.reportQueue.push({ sql, params, deadline: Date.now() + this.waitMs, resolve, reject });
-      if (!this.reportFlushScheduled && this.reportTimer === null) {
-        this.reportFlushScheduled = true;
-        setImmediate(() => this.track(this.flushReports()));
-      }
-    });
-  }
-
-  private flushReports(): Maybe<void> {
-    this.reportFlushScheduled = false;
-    if (this.reportTimer !== null) {
-      clearTimeout(this.reportTimer);
-      this.reportTimer = null;
-    }
-    const queued = this.reportQueue.splice(0);
-    const kinds = new Map<string, QueuedReport[]>();
-    for (const r of queued) {
-      const kind = kinds.get(r.sql);
-      if (kind) kind.push(r);
-      else kinds.set(r.sql, [r]);
-    }
-    const written = [...kinds.values()].map((batch) => this.writeBatch(batch));
-    const waits = written.filter((w) => w instanceof Promise);
-    return waits.length ? Promise.all(waits).then(() => {}) : undefined;
-  }
-
-  private writeBatch(batch: QueuedReport[]): Maybe<void> {
-    const failed = (e: unknown) => {
-      if (!this.retryable(e)) {
-        for (const r of batch) r.reject(e);
-        return;
-      }
-      const now = Date.now();
-      const waiting = batch.filter((r) => r.deadline > now);
-      for (const r of batch) if (r.deadline <= now) r.reject(new RepositoryError('busy', { cause: e }));
-      if (waiting.length) {
-        this.reportQueue.unshift(...waiting);
-        this.reportTimer ??= setTimeout(() => this.track(this.flushReports()), REPORT_RETRY_MS);
-      }
-    };
-    const done = (ids: number[]) => batch.forEach((r, i) => r.resolve(ids[i]));
-    let w: Maybe<number[]>;
-    try {
-      w = this.writeReports(batch);
-    } catch (e) {
-      return failed(e);
-    }
-    return w instanceof Promise ? w.then(done, failed) : done(w);
-  }
-
-  private track(p: Maybe<unknown>): void {
-    if (!(p instanceof Promise)) return;
-    this.inFlight.add(p);
-    p.finally(() => this.inFlight.delete(p)).catch(() => {});
-  }
-
-  /**
-   * Writes what is pending: the reports waiting for a lock get one last try (the
-   * backend waits longer now that nothing else runs), then the visits.
-   */
+  /** Writes what is pending: the queued reports (report-queue.ts), then the visits. */
   protected finish(): Maybe<void> {
     this.closed = true;
-    for (const r of this.reportQueue) r.deadline = Infinity;
-    return after(this.flushReports(), () => {
-      if (this.reportTimer !== null) clearTimeout(this.reportTimer);
-      this.reportTimer = null;
-      for (const r of this.reportQueue.splice(0)) r.reject(new RepositoryError('busy'));
-      const running = [...this.inFlight];
-      return after(running.length ? Promise.allSettled(running) : null, () =>
-        after(this.flushVisits(), () => {
-          if (this.flushTimer) clearTimeout(this.flushTimer);
-          this.flushTimer = null;
-        }),
-      );
-    });
+    return after(this.reports.close(), () => this.visits.close());
   }
 }

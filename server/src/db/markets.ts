@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseMonthDay } from '../season.ts';
 import { photoCount, photoName, photoSvg, posterName, posterSvg } from '../pictures.ts';
-import type { Province, Writer } from './repository.ts';
+import type { MarketRow, Province, Writer } from './repository.ts';
+
+// The checked row is the writer's type; named here too, for the importers of this module.
+export type { MarketRow };
 
 /** A market as operators and the seed write it. Dates are "MM-DD". */
 export interface MarketInput {
@@ -19,20 +22,6 @@ export interface MarketInput {
   orari: string;
   descrizione: string;
   visite?: number;
-}
-
-export interface MarketRow {
-  provinciaId: number;
-  nome: string;
-  comune: string;
-  indirizzo: string;
-  lat: number;
-  lon: number;
-  inizio: number;
-  fine: number;
-  orario: string;
-  dettagli: string;
-  visite: number;
 }
 
 const LIMITS = { nome: 200, comune: 120, indirizzo: 300, orari: 1000, descrizione: 4000 } as const;

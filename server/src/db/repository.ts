@@ -1,7 +1,6 @@
 // What the endpoints and the operators' commands know of the database. Two
 // implementations: the SQLite file (sqlite/) and PostgreSQL (postgres/).
 import { editionText, type EventFilter, type Today } from '../season.ts';
-import type { MarketRow } from './markets.ts';
 import type { Place, PlaceQuery } from '../places.ts';
 
 export interface CountRow {
@@ -65,6 +64,9 @@ export type Backend = 'sqlite' | 'postgres';
 
 /** A value at once (SQLite) or later (PostgreSQL): callers await it either way. */
 export type Maybe<T> = T | Promise<T>;
+
+/** A query's parameter, as both drivers take it. */
+export type Param = string | number;
 
 /** The reads and writes behind the endpoints. */
 export interface Repository {
@@ -146,6 +148,20 @@ export interface Province {
   id: number;
   nome: string;
   sigla: string;
+}
+/** A market as the writer inserts it, checked (markets.ts); its days as the season's offsets. */
+export interface MarketRow {
+  provinciaId: number;
+  nome: string;
+  comune: string;
+  indirizzo: string;
+  lat: number;
+  lon: number;
+  inizio: number;
+  fine: number;
+  orario: string;
+  dettagli: string;
+  visite: number;
 }
 
 /** The writes of the operators' commands and of the seed, inside one transaction. */

@@ -1,6 +1,6 @@
 // Every endpoint of the data service, once: its wire file, its handler, the
 // shapes of its body and reply, whether its reply may be kept, and what an
-// answer from the kept replies must still do. routes/data-endpoints.ts wires these rows to HTTP:
+// answer from the response cache must still do. routes/data-endpoints.ts wires these rows to HTTP:
 // a new endpoint is a handler (its query in db/base.ts) and one row here.
 import { id } from './input.ts';
 import type { Context, Handler, Reply } from './context.ts';

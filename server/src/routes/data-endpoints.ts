@@ -8,7 +8,7 @@ import type { Repository } from '../db/repository.ts';
 import { CATALOGUE, type CachePolicy, type Endpoint } from '../endpoints/catalogue.ts';
 import type { Context, Reply } from '../endpoints/context.ts';
 import { asBody, type Body } from '../endpoints/input.ts';
-import { ReplyCache } from '../reply-cache.ts';
+import { replyCache, type CachedReply, type ResponseCache } from '../response-cache.ts';
 import { dayKey, type Today } from '../season.ts';
 import { Refusal } from '../plugins/errors.ts';
 
@@ -43,8 +43,8 @@ function uncached(ep: Endpoint, answer: Answer) {
   };
 }
 
-/** Answers from the kept replies, keyed by the day, the row's further part and the body; a miss is kept. */
-function cached(ep: Endpoint, cache: CachePolicy, answer: Answer, replies: ReplyCache, ctx: Context) {
+/** Answers from the response cache, keyed by the day, the row's further part and the body; a miss is kept. */
+function cached(ep: Endpoint, cache: CachePolicy, answer: Answer, replies: ResponseCache<CachedReply>, ctx: Context) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const body = asBody(req.body);
     const key = `${ep.file}|${dayKey(ctx.today())}|${cache.vary?.(ctx) ?? ''}|${JSON.stringify(body)}`;
@@ -79,7 +79,7 @@ export default async function dataEndpoints(
     ...(repo.countRequest && { store: sharedCounters(repo.countRequest.bind(repo)) }),
   });
 
-  const replies = new ReplyCache(() => repo.dataStamp());
+  const replies = replyCache(() => repo.dataStamp());
   // The repository waits for a lock met meanwhile, and turns what it cannot wait out into a RepositoryError.
   const answer: Answer = (ep, body) => repo.run(() => Promise.resolve(ep.handler(body, ctx)));
 

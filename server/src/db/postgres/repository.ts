@@ -4,9 +4,10 @@
 // (LISTEN/NOTIFY) and, should a notification be missed, asks for the version
 // every `checkMs` anyway.
 import type { Sql } from 'postgres';
-import { RepositoryBase, type Dialect, type Param, type QueuedReport } from '../base.ts';
+import { RepositoryBase, type Dialect } from '../base.ts';
 import type { Box } from '../nearby.ts';
-import type { Maybe, Repository } from '../repository.ts';
+import type { QueuedReport } from '../report-queue.ts';
+import type { Maybe, Param, Repository } from '../repository.ts';
 import { RepositoryError } from '../errors.ts';
 import { repositoryError } from './errors.ts';
 import { CHANNEL } from './schema.ts';
@@ -104,7 +105,7 @@ export class PgRepository extends RepositoryBase<'later'> implements Repository 
   visitStamp(): number {
     // Moves with every local visit and at least every TOP_REFRESH_MS, for the
     // visits that other instances count.
-    return this.visitsVersion + Math.floor(Date.now() / TOP_REFRESH_MS);
+    return this.visits.version + Math.floor(Date.now() / TOP_REFRESH_MS);
   }
 
   protected onError(e: unknown): void {

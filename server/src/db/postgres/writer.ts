@@ -1,7 +1,6 @@
 // The operators' and the seed's writes on PostgreSQL, each call inside one transaction.
 import type { Sql, TransactionSql } from 'postgres';
-import type { MarketRow } from '../markets.ts';
-import type { AdminDatabase, HoursReport, Province, StoredNewReport, Writer } from '../repository.ts';
+import type { AdminDatabase, HoursReport, MarketRow, Province, StoredNewReport, Writer } from '../repository.ts';
 import { ensureSchema } from './schema.ts';
 
 export class PgWriter implements Writer {

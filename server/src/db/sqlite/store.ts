@@ -9,9 +9,10 @@
 // from a timer: visit counts stay in memory until they are written, reports
 // wait up to a bounded time and are then refused, never acknowledged unwritten.
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import { RepositoryBase, type Dialect, type Param, type QueuedReport } from '../base.ts';
+import { RepositoryBase, type Dialect } from '../base.ts';
 import type { Box } from '../nearby.ts';
-import type { Maybe, Repository } from '../repository.ts';
+import type { QueuedReport } from '../report-queue.ts';
+import type { Maybe, Param, Repository } from '../repository.ts';
 import { isBusy, retryWhileBusy } from './errors.ts';
 import { openDb } from './schema.ts';
 

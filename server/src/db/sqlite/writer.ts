@@ -1,7 +1,14 @@
 // The operators' and the seed's writes on the SQLite file.
 import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
-import type { MarketRow } from '../markets.ts';
-import type { AdminDatabase, HoursReport, Province, ReportState, StoredNewReport, Writer } from '../repository.ts';
+import type {
+  AdminDatabase,
+  HoursReport,
+  MarketRow,
+  Province,
+  ReportState,
+  StoredNewReport,
+  Writer,
+} from '../repository.ts';
 import type { IntegrityCheck } from '../../config.ts';
 import { checkFile, DatabaseFileError, ensureSchema, openDb } from './schema.ts';
 

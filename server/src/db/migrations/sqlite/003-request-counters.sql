@@ -1,0 +1,2 @@
+-- Version 3: PostgreSQL's request counters, shared by its instances. Nothing here:
+-- the one process on a SQLite file counts in memory.
