@@ -1,20 +1,22 @@
 // Writes the map's default basemap, a MapLibre style with its data inline, which
 // the data service serves at /Velmora/mappa/stile.json:
 //   node scripts/make-basemap.mjs        writes server/basemap/stile.json
-//   node scripts/make-basemap.mjs --check fails when the committed file differs
+//   node scripts/make-basemap.mjs --check [file]  fails when the committed file (or the
+//                                                 one given) differs from what it writes
 // Source: Natural Earth 1:50m (public domain) as packaged by world-atlas (ISC),
 // read with topojson-client (ISC). Land, sea, country borders and Italy drawn
 // apart; no text layers, so the style needs no glyphs or sprites from anywhere.
 // Not part of the build: the output is committed; rerun after changing this file.
+// The two packages come from scripts/data/package.json, installed on first use.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { feature, mesh } from 'topojson-client';
+import { sourcesRequire } from './data/sources.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'server/basemap/stile.json');
-const require = createRequire(import.meta.url);
+const require = sourcesRequire();
+const { feature, mesh } = require('topojson-client');
 const topology = require('world-atlas/countries-50m.json');
 const atlasVersion = require('world-atlas/package.json').version;
 
@@ -155,9 +157,11 @@ const style = {
 };
 
 const text = JSON.stringify(style) + '\n';
-if (process.argv.includes('--check')) {
-  if (readFileSync(out, 'utf8') !== text) {
-    console.error('server/basemap/stile.json is not what the script writes: rerun node scripts/make-basemap.mjs');
+const check = process.argv.indexOf('--check');
+if (check !== -1) {
+  const committed = process.argv[check + 1] ?? out;
+  if (readFileSync(committed, 'utf8') !== text) {
+    console.error(`${committed} is not what the script writes: rerun node scripts/make-basemap.mjs`);
     process.exit(1);
   }
 } else {
