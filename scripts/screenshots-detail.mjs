@@ -1,6 +1,6 @@
 // Screenshots of the market card and its overlays at 390x844, light and dark,
-// md and iOS looks: the card, the carousel mid-swipe, the viewer zoomed, the
-// hours popover. Writes bench/out/shots/scheda-<what>-<look>-<scheme>.png.
+// md and iOS modes: the card, the carousel mid-swipe, the viewer zoomed, the
+// hours popover. Writes bench/out/shots/scheda-<what>-<mode>-<scheme>.png.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -18,7 +18,7 @@ const server = e2eService(port, 'none');
 await server.start();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  for (const look of ['md', 'ios']) {
+  for (const mode of ['md', 'ios']) {
     for (const scheme of ['light', 'dark']) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -32,10 +32,10 @@ try {
       });
       const page = await context.newPage();
       const shot = async (what) => {
-        await page.screenshot({ path: join(out, `scheda-${what}-${look}-${scheme}.png`) });
-        console.log(`scheda-${what}-${look}-${scheme}.png`);
+        await page.screenshot({ path: join(out, `scheda-${what}-${mode}-${scheme}.png`) });
+        console.log(`scheda-${what}-${mode}-${scheme}.png`);
       };
-      await page.goto(`${base}/scheda/${MARKET}?ionic:mode=${look}`);
+      await page.goto(`${base}/scheda/${MARKET}?ionic:mode=${mode}`);
       await page.locator('app-scheda ion-card .nome').waitFor();
       await page.waitForTimeout(1200);
       await shot('card');
