@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sourcesRequire } from './data/sources.mjs';
 
-const root = join(import.meta.dirname, '..');
+const root = join(__dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'velmora-data-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 // The first run installs about 60 MB of sources.

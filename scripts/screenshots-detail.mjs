@@ -19,7 +19,7 @@ await server.start();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   for (const mode of ['md', 'ios']) {
-    for (const scheme of ['light', 'dark']) {
+    for (const scheme of /** @type {const} */ (['light', 'dark'])) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -31,7 +31,7 @@ try {
         permissions: ['geolocation'],
       });
       const page = await context.newPage();
-      const shot = async (what) => {
+      const shot = async (/** @type {string} */ what) => {
         await page.screenshot({ path: join(out, `scheda-${what}-${mode}-${scheme}.png`) });
         console.log(`scheda-${what}-${mode}-${scheme}.png`);
       };
@@ -44,6 +44,7 @@ try {
       await gallery.scrollIntoViewIfNeeded();
       await page.waitForTimeout(500);
       const box = await gallery.boundingBox();
+      if (!box) throw new Error('la galleria non ha un riquadro');
       const y = box.y + box.height / 2;
       await page.mouse.move(box.x + box.width * 0.7, y);
       await page.mouse.down();

@@ -25,6 +25,7 @@ const modes = [
   { mode: 'md', userAgent: undefined },
   { mode: 'ios', userAgent: IPHONE },
 ];
+/** @type {{ variant: string, colorScheme: 'light' | 'dark', contrast: 'no-preference' | 'more' }[]} */
 const variants = [
   { variant: 'light', colorScheme: 'light', contrast: 'no-preference' },
   { variant: 'dark', colorScheme: 'dark', contrast: 'no-preference' },
@@ -32,9 +33,14 @@ const variants = [
   { variant: 'dark-hc', colorScheme: 'dark', contrast: 'more' },
 ];
 
-const top = (page, tag) => page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
+const top = (/** @type {import('@playwright/test').Page} */ page, /** @type {string} */ tag) =>
+  page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
 
-/** From home, each tap in turn; every one must open a new screen. Ends on the screen's own address. */
+/**
+ * From home, each tap in turn; every one must open a new screen. Ends on the screen's own address.
+ * @param {import('@playwright/test').Page} page
+ * @param {import('../e2e/screens.ts').ScreenEntry} screen
+ */
 async function reach(page, screen) {
   await page.goto(base + '/home');
   await top(page, 'app-home').locator('button.tile').first().waitFor();
@@ -69,7 +75,10 @@ async function reach(page, screen) {
 const server = e2eService(port, 'none');
 await server.start();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-/** Screens shot a second time with their inputs filled in, as "<screen>-compilato-...". */
+/**
+ * Screens shot a second time with their inputs filled in, as "<screen>-compilato-...".
+ * @type {Record<string, Record<string, string>>}
+ */
 const filled = {
   nuovo: {
     'Nome Mercatino': 'Mercatino di Natale di Levico',
