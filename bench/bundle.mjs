@@ -164,7 +164,7 @@ function packageOf(path) {
 
 /** An Ionic file by the component it defines, else by the element it names most. */
 function ionicLabel(short) {
-  let text = '';
+  let text;
   try {
     text = readFileSync(join(root, 'node_modules', '@ionic', 'core', short), 'utf8');
   } catch {
