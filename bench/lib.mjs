@@ -41,7 +41,13 @@ export const stats = (/** @type {number[]} */ xs) => {
   const mid = sorted.length >> 1;
   const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
   const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-  return { median, p95, mean: xs.reduce((a, b) => a + b, 0) / xs.length, min: sorted[0], max: sorted[sorted.length - 1] };
+  return {
+    median,
+    p95,
+    mean: xs.reduce((a, b) => a + b, 0) / xs.length,
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+  };
 };
 
 export const ms = (/** @type {number} */ x) => `${x.toFixed(1)} ms`;
