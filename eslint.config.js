@@ -10,6 +10,7 @@ const ionicBarrel = {
   allowTypeImports: true,
   message: "Import each piece from its own entry, e.g. '@ionic/angular/ion-content'.",
 };
+/** @param {{ regex: string, message: string }[]} patterns */
 const restrictImports = (patterns) => [
   '@typescript-eslint/no-restricted-imports',
   ['error', { paths: [ionicBarrel], patterns }],
@@ -22,9 +23,10 @@ const pages = readdirSync(`${__dirname}/src/app/pages`, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 // The photo viewer has its own route entry but opens only as the card's modal.
+/** @type {Record<string, string[]>} */
 const alsoReaches = { scheda: ['imagemodal'] };
 const sharedFolders = ['core', 'browsing', 'providers', 'platform', 'reports', 'frame'];
-const own = (page) => `(${[page, ...(alsoReaches[page] ?? [])].join('|')})/`;
+const own = (/** @type {string} */ page) => `(${[page, ...(alsoReaches[page] ?? [])].join('|')})/`;
 const pageBoundaries = pages.flatMap((page) =>
   [1, 2, 3].map((depth) => ({
     files: [`src/app/pages/${page}/${'*/'.repeat(depth - 1)}*.ts`],
@@ -52,23 +54,53 @@ const sharedBoundaries = {
   ]),
 };
 
+// Every folder of code is linted; the Angular rules and the import boundaries only apply to the app.
+const app = (/** @type {string[]} */ globs) => globs.map((glob) => `src/${glob}`);
+
 module.exports = tseslint.config(
   {
-    files: ['**/*.ts'],
-    extends: [
-      eslint.configs.recommended,
-      ...tseslint.configs.recommended,
-      ...tseslint.configs.stylistic,
-      ...angular.configs.tsRecommended,
+    ignores: [
+      'www/',
+      'dist/',
+      '.angular/',
+      '.e2e/',
+      'coverage/',
+      'test-results/',
+      'playwright-report/',
+      'bench/out/',
+      'server/data/',
+      'android/',
+      'ios/',
+      'out-tsc/',
     ],
+  },
+  {
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...tseslint.configs.stylistic],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-empty-function': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The type-checker (checkJs) already fails on an undefined name, and knows Node's and the browser's globals.
+    files: ['**/*.mjs', '**/*.js'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    // This file is CommonJS (the root package is not "type": "module").
+    files: ['eslint.config.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: app(['**/*.ts']),
+    extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
-      '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-empty-function': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       ...Object.fromEntries([restrictImports([])]),
     },
   },
@@ -76,11 +108,11 @@ module.exports = tseslint.config(
   sharedBoundaries,
   {
     // Test hosts are small throwaway components.
-    files: ['**/*.test.ts'],
+    files: app(['**/*.test.ts']),
     rules: { '@angular-eslint/component-class-suffix': 'off' },
   },
   {
-    files: ['**/*.html'],
+    files: app(['**/*.html']),
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },

@@ -41,7 +41,7 @@ export default defineConfig({
       ],
     },
   },
-  // Every flow in both looks: Ionic picks the iOS look for an iPhone's agent, as on a real iPhone.
+  // Every flow in both Ionic modes: Ionic picks the iOS mode for an iPhone's agent, as on a real iPhone.
   projects: [
     { name: 'md' },
     {

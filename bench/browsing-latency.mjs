@@ -18,6 +18,7 @@ const TILE = 'Mercatini di Natale in Italia';
 
 /** Runs in the page: stamps the tap, the transition's end and the first frame with a row in view. */
 function instrument() {
+  /** @type {Record<string, number>} */
   const marks = {};
   window.__bench = marks;
   document.addEventListener('click', () => (marks.tap ??= performance.now()), true);
@@ -38,7 +39,10 @@ function instrument() {
     const r = row.getBoundingClientRect();
     return r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
   };
-  const opaque = () => Number(getComputedStyle(document.querySelector('app-mercatiniitalia')).opacity) >= 0.5;
+  const opaque = () => {
+    const screen = document.querySelector('app-mercatiniitalia');
+    return screen !== null && Number(getComputedStyle(screen).opacity) >= 0.5;
+  };
   const watch = () => {
     if (marks.tap !== undefined && inView()) {
       marks.placed ??= performance.now();
@@ -56,8 +60,11 @@ const service = await ownService();
 console.log(`servizio: ${service.url}${service.own ? ' (avviato dal benchmark)' : ''}; ${runs} prove`);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+/** @type {number[]} */
 const placed = [];
+/** @type {number[]} */
 const rows = [];
+/** @type {number[]} */
 const transitions = [];
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -84,7 +91,7 @@ try {
   await service.stop();
 }
 
-const line = (label, xs) => {
+const line = (/** @type {string} */ label, /** @type {number[]} */ xs) => {
   const { median, mean, min, max } = stats(xs);
   console.log(`${label.padEnd(30)} mediana ${ms(median)}  media ${ms(mean)}  (min ${ms(min)}, max ${ms(max)})`);
 };

@@ -25,22 +25,28 @@ const initial = [
   ...new Set([...index.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1])),
 ];
 
-const brotli = (data) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-const sizes = (file, dir = www) => {
+/** @typedef {{ raw: number, gzip: number, brotli: number }} Sizes */
+const brotli = (/** @type {Buffer} */ data) =>
+  brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+const sizes = (/** @type {string} */ file, dir = www) => {
   const data = readFileSync(join(dir, file));
   return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length, brotli: brotli(data) };
 };
-const add = (sum, s) => {
-  for (const k of Object.keys(sum)) sum[k] += s[k];
+const add = (/** @type {Sizes} */ sum, /** @type {Sizes} */ s) => {
+  for (const k of /** @type {(keyof Sizes)[]} */ (Object.keys(sum))) sum[k] += s[k];
 };
-const kb = (n) => `${(n / 1024).toFixed(1)} kB`.padStart(10);
+const kb = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} kB`.padStart(10);
 const NAME = 56;
-const row = (name, s) => console.log(`${name.slice(0, NAME - 1).padEnd(NAME)}${kb(s.raw)}${kb(s.gzip)}${kb(s.brotli)}`);
-const header = (title) =>
+const row = (/** @type {string} */ name, /** @type {Sizes} */ s) =>
+  console.log(`${name.slice(0, NAME - 1).padEnd(NAME)}${kb(s.raw)}${kb(s.gzip)}${kb(s.brotli)}`);
+const header = (/** @type {string} */ title) =>
   console.log(`\n${title.padEnd(NAME)}${'raw'.padStart(10)}${'gzip'.padStart(10)}${'brotli'.padStart(10)}`);
-const read = (file) => readFileSync(join(www, file), 'utf8');
-const selectorsOf = (file) => [...new Set([...read(file).matchAll(/["`']app-([a-z-]+)["`']/g)].map((m) => m[1]))];
-const named = (file) => (selectorsOf(file).length ? `${file} (${selectorsOf(file).join(', ')})` : file);
+const read = (/** @type {string} */ file) => readFileSync(join(www, file), 'utf8');
+const selectorsOf = (/** @type {string} */ file) => [
+  ...new Set([...read(file).matchAll(/["`']app-([a-z-]+)["`']/g)].map((m) => m[1])),
+];
+const named = (/** @type {string} */ file) =>
+  selectorsOf(file).length ? `${file} (${selectorsOf(file).join(', ')})` : file;
 
 header('Nella pagina (index.html)');
 const total = { raw: 0, gzip: 0, brotli: 0 };
@@ -54,7 +60,12 @@ row('= totale', total);
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
 
-/** The script files the page fetched from its start until the home tiles could be tapped. */
+/**
+ * The script files the page fetched from its start until the home tiles could be tapped.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} origin
+ * @param {string | undefined} userAgent
+ */
 async function fetchedBeforeTiles(browser, origin, userAgent) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -69,6 +80,7 @@ async function fetchedBeforeTiles(browser, origin, userAgent) {
     window.requestIdleCallback = () => 0;
   });
   const page = await context.newPage();
+  /** @type {string[]} */
   const files = [];
   let pending = 0;
   let lastScript = Date.now();
@@ -101,10 +113,10 @@ const { url, stop } = await startService({ echo: 'none' });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const firstScreen = new Set();
 try {
-  for (const [look, userAgent] of [
+  for (const [look, userAgent] of /** @type {[string, string | undefined][]} */ ([
     ['md', undefined],
     ['ios', IPHONE],
-  ]) {
+  ])) {
     const { files, tiles } = await fetchedBeforeTiles(browser, url, userAgent);
     header(`Prima schermata, aspetto ${look} (${files.length} file JS, ${tiles} riquadri)`);
     const sum = { raw: 0, gzip: 0, brotli: 0 };
@@ -123,19 +135,27 @@ try {
 
 header('Blocchi caricati dopo');
 const lazy = readdirSync(www).filter((f) => f.endsWith('.js') && !firstScreen.has(f));
-for (const [name, s] of lazy.map((f) => [named(f), sizes(f)]).sort((a, b) => b[1].raw - a[1].raw)) row(name, s);
+for (const [name, s] of lazy
+  .map((f) => /** @type {[string, Sizes]} */ ([named(f), sizes(f)]))
+  .sort((a, b) => b[1].raw - a[1].raw))
+  row(name, s);
 
 if (!process.env.BENCH_NO_MAKEUP) makeUp();
 
-/** Decodes a source map's mappings into [line, column, source] starts. */
+/**
+ * Decodes a source map's mappings into [line, column, source] starts.
+ * @param {string} mappings
+ */
 function segments(mappings) {
   const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  /** @type {[number, number, number][]} */
   const out = [];
   let source = 0;
   mappings.split(';').forEach((line, lineNo) => {
     let column = 0;
     for (const segment of line.split(',')) {
       if (!segment) continue;
+      /** @type {number[]} */
       const fields = [];
       for (let i = 0, value = 0, shift = 0; i < segment.length; i++) {
         const digit = digits.indexOf(segment[i]);
@@ -155,6 +175,7 @@ function segments(mappings) {
   return out;
 }
 
+/** @param {string} path */
 function packageOf(path) {
   const at = path.lastIndexOf('node_modules/');
   if (at < 0) return path.includes('src/') ? "codice dell'app" : 'altro';
@@ -162,9 +183,12 @@ function packageOf(path) {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
-/** An Ionic file by the component it defines, else by the element it names most. */
+/**
+ * An Ionic file by the component it defines, else by the element it names most.
+ * @param {string} short
+ */
 function ionicLabel(short) {
-  let text = '';
+  let text;
   try {
     text = readFileSync(join(root, 'node_modules', '@ionic', 'core', short), 'utf8');
   } catch {
@@ -190,9 +214,11 @@ function makeUp() {
     // A path given on the command line gets the browser files in a folder of their own.
     const built = existsSync(join(out, 'browser')) ? join(out, 'browser') : out;
     const main = readdirSync(built).find((f) => /^main-.*\.js$/.test(f));
+    if (!main) throw new Error(`nessun main-*.js in ${built}`);
     const text = readFileSync(join(built, main), 'utf8');
     const map = JSON.parse(readFileSync(join(built, `${main}.map`), 'utf8'));
     const lines = text.split('\n');
+    /** @type {number[]} */
     const lineStart = [];
     for (let i = 0, at = 0; i < lines.length; at += lines[i].length + 1, i++) lineStart.push(at);
     // Each segment owns its characters up to the next segment's start.
@@ -211,7 +237,8 @@ function makeUp() {
     });
     const whole = brotli(Buffer.from(text));
     /** Brotli bytes saved when the characters `drop` picks are left out. */
-    const savedWithout = (drop) => {
+    const savedWithout = (/** @type {(c: number) => boolean} */ drop) => {
+      /** @type {string[]} */
       const kept = [];
       for (let c = 0, from = 0; c <= text.length; c++) {
         if (c === text.length || drop(c)) {
@@ -221,25 +248,35 @@ function makeUp() {
       }
       return whole - brotli(Buffer.from(kept.join('')));
     };
-    const counts = (keyOf) => {
+    const counts = (/** @type {(c: number) => string} */ keyOf) => {
+      /** @type {Map<string, number>} */
       const m = new Map();
       for (let c = 0; c < text.length; c++) m.set(keyOf(c), (m.get(keyOf(c)) ?? 0) + 1);
       return m;
     };
-    const print = (name, raw, saved, indent = '') =>
+    const print = (/** @type {string} */ name, /** @type {number} */ raw, /** @type {number} */ saved, indent = '') =>
       console.log(
         `${(indent + name).slice(0, NAME - 1).padEnd(NAME)}${kb(raw)}${`${saved >= 0 ? '-' : '+'}${(Math.abs(saved) / 1024).toFixed(1)} kB`.padStart(14)}`,
       );
     console.log(`\nIl file principale per pacchetto (${main}, ${(whole / 1024).toFixed(1)} kB brotli)`);
     console.log(`${'pacchetto'.padEnd(NAME)}${'raw'.padStart(10)}${'brotli senza'.padStart(14)}`);
-    const rows = [...counts((c) => owner[c])].map(([name, raw]) => [name, raw, savedWithout((c) => owner[c] === name)]);
+    const rows = [...counts((c) => owner[c])].map(
+      ([name, raw]) => /** @type {[string, number, number]} */ ([name, raw, savedWithout((c) => owner[c] === name)]),
+    );
     for (const [name, raw, saved] of rows.sort((a, b) => b[2] - a[2])) {
       print(name, raw, saved);
       // Ionic's own files: which components main carries.
       if (name !== '@ionic/core') continue;
       const ionic = [...counts((c) => (owner[c] === name ? file[c] : ''))].filter(([f]) => f);
       const parts = ionic
-        .map(([f, raw]) => [f.slice(f.lastIndexOf('@ionic/core/') + '@ionic/core/'.length), raw, f])
+        .map(
+          ([f, raw]) =>
+            /** @type {[string, number, string]} */ ([
+              f.slice(f.lastIndexOf('@ionic/core/') + '@ionic/core/'.length),
+              raw,
+              f,
+            ]),
+        )
         .sort((a, b) => b[1] - a[1])
         .slice(0, 12);
       for (const [short, raw, f] of parts)

@@ -22,21 +22,27 @@ const FIVE_PHOTOS = '17';
 /** Frames come every 16.7 ms; an interval past 1.5 slots means a frame was missed. */
 const MISSED = 25;
 
-const line = (label, xs) => {
+const line = (/** @type {string} */ label, /** @type {number[]} */ xs) => {
   const { median, p95, max } = stats(xs);
   console.log(`${label.padEnd(36)} mediana ${ms(median)}  p95 ${ms(p95)}  max ${ms(max)}  (${xs.length})`);
 };
 
 /** In the page: times the placement hook (listeners around ours) and every frame while the finger moves. */
 function instrumentDrag() {
-  const swiper = document.querySelector('app-scheda app-galleria .swiper').swiper;
+  /** @typedef {{ eventsListeners: { setTranslate: (() => void)[] }, on(event: string, handler: () => void): void }} Carousel */
+  const host = /** @type {(Element & { swiper: Carousel }) | null} */ (
+    document.querySelector('app-scheda app-galleria .swiper')
+  );
+  if (!host) throw new Error('carosello non trovato');
+  const swiper = host.swiper;
+  /** @type {Window['__drag']} */
   const marks = { hook: [], frames: [], dragging: false };
   window.__drag = marks;
   let t0 = 0;
   swiper.eventsListeners.setTranslate.unshift(() => (t0 = performance.now()));
   swiper.on('setTranslate', () => marks.dragging && marks.hook.push(performance.now() - t0));
   let last = 0;
-  const frame = (t) => {
+  const frame = (/** @type {number} */ t) => {
     if (marks.dragging && last) marks.frames.push(t - last);
     last = t;
     if (!marks.done) requestAnimationFrame(frame);
@@ -44,10 +50,17 @@ function instrumentDrag() {
   requestAnimationFrame(frame);
 }
 
-/** Drags with a touch point, one move per frame, there and back, `rounds` times. */
+/**
+ * Drags with a touch point, one move per frame, there and back, `rounds` times.
+ * @param {import('@playwright/test').Page} page
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {{ x: number, y: number, width: number, height: number } | null} box
+ * @param {number} rounds
+ */
 async function drag(page, cdp, box, rounds) {
+  if (!box) throw new Error('la galleria non ha un riquadro');
   const y = box.y + box.height / 2;
-  const touch = (type, x) =>
+  const touch = (/** @type {'touchStart' | 'touchMove' | 'touchEnd'} */ type, /** @type {number} */ x) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   for (let r = 0; r < rounds; r++) {
     const from = r % 2 ? box.x + box.width * 0.15 : box.x + box.width * 0.85;
@@ -56,7 +69,7 @@ async function drag(page, cdp, box, rounds) {
     await page.evaluate(() => (window.__drag.dragging = true));
     for (let i = 1; i <= 30; i++) {
       await touch('touchMove', from + ((to - from) * i) / 30);
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done())));
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
     }
     await page.evaluate(() => (window.__drag.dragging = false));
     await touch('touchEnd', to);
@@ -65,6 +78,7 @@ async function drag(page, cdp, box, rounds) {
 }
 
 function instrumentTap() {
+  /** @type {Record<string, number>} */
   const marks = {};
   window.__bench = marks;
   document.addEventListener('click', () => (marks.tap ??= performance.now()), true);
@@ -79,7 +93,7 @@ function instrumentTap() {
   const watch = () => {
     const screen = document.querySelector('app-scheda');
     const name = screen?.querySelector('ion-card .nome');
-    if (marks.tap !== undefined && name?.textContent && !screen.classList.contains('ion-page-invisible')) {
+    if (screen && marks.tap !== undefined && name?.textContent && !screen.classList.contains('ion-page-invisible')) {
       const r = name.getBoundingClientRect();
       const inView = r.height > 0 && r.bottom > 0 && r.top < innerHeight;
       if (inView && Number(getComputedStyle(screen).opacity) >= 0.5) {
@@ -97,17 +111,17 @@ function chunks() {
   const index = readFileSync(join(www, 'index.html'), 'utf8');
   const initial = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
   const files = readdirSync(www).filter((f) => f.endsWith('.js'));
-  const text = (f) => readFileSync(join(www, f), 'utf8');
-  const size = (f) => {
+  const text = (/** @type {string} */ f) => readFileSync(join(www, f), 'utf8');
+  const size = (/** @type {string} */ f) => {
     const data = readFileSync(join(www, f));
     return {
       raw: data.length,
       brotli: brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
     };
   };
-  const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+  const kb = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} kB`;
   // A default setting of Swiper's own, which no code of ours names.
-  const swiperIn = (f) => /slideVisibleClass/.test(text(f));
+  const swiperIn = (/** @type {string} */ f) => /slideVisibleClass/.test(text(f));
   const detail = files.filter((f) => /["'`]app-(scheda|imagemodal|galleria|popover)["'`]/.test(text(f)) || swiperIn(f));
   const home = files.filter((f) => /["'`]app-home["'`]/.test(text(f)));
   console.log('\nBlocchi della scheda (grezzo / brotli):');
@@ -166,7 +180,9 @@ try {
 
   // 2. Tap on a market row -> card text.
   const tapPage = await context.newPage();
+  /** @type {number[]} */
   const text = [];
+  /** @type {number[]} */
   const transitions = [];
   for (let i = 0; i < runs + 1; i++) {
     await tapPage.goto(`${service.url}/topmercatini`);

@@ -1,6 +1,7 @@
 // What the browser benchmarks share: the data service they run against, and medians.
 import { BROWSER_SETTINGS, startTestService } from '../scripts/test-service.mjs';
 
+/** @param {string} url */
 export async function answers(url) {
   try {
     const reply = await fetch(`${url}/home`, { headers: { Accept: 'text/html' }, signal: AbortSignal.timeout(2000) });
@@ -13,6 +14,7 @@ export async function answers(url) {
 /**
  * The data service with a throw-away database and the built www/ (or the app built in `www`), on
  * BENCH_PORT or a free port.
+ * @param {{ port?: number, echo?: import('../scripts/test-service.mjs').TestServiceOptions['echo'], www?: string }} [options]
  */
 export async function startService({ port = Number(process.env.BENCH_PORT ?? 0), echo = 'errors', www } = {}) {
   const service = await startTestService({
@@ -34,12 +36,18 @@ export async function service() {
 
 export { chromiumPath } from '../scripts/chromium.mjs';
 
-export const stats = (xs) => {
+export const stats = (/** @type {number[]} */ xs) => {
   const sorted = [...xs].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
   const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
-  return { median, p95, mean: xs.reduce((a, b) => a + b, 0) / xs.length, min: sorted[0], max: sorted.at(-1) };
+  return {
+    median,
+    p95,
+    mean: xs.reduce((a, b) => a + b, 0) / xs.length,
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+  };
 };
 
-export const ms = (x) => `${x.toFixed(1)} ms`;
+export const ms = (/** @type {number} */ x) => `${x.toFixed(1)} ms`;

@@ -30,6 +30,7 @@ if (compare && (process.env.BENCH_URL || !existsSync(join(compare, 'index.html')
   process.exit(1);
 }
 const server = process.env.BENCH_URL ? null : await startService({ echo: 'none' });
+/** @typedef {NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr']} Report */
 // A second service that does not start must not leave the first one running.
 const other = compare
   ? await startService({ echo: 'none', port: 0, www: compare }).catch(async (err) => {
@@ -37,26 +38,42 @@ const other = compare
       throw err;
     })
   : null;
+/** @type {{ name: string, url: string, otherUrl?: string | null }[]} */
 const targets = process.env.BENCH_URL
   ? [{ name: 'BENCH_URL', url: process.env.BENCH_URL }]
   : screens
       .filter((s) => !chosen || chosen.includes(s.name))
-      .map((s) => ({ name: s.name, url: server.url + s.path, otherUrl: other && other.url + s.path }));
+      .map((s) => ({
+        name: s.name,
+        url: /** @type {NonNullable<typeof server>} */ (server).url + s.path,
+        otherUrl: other && other.url + s.path,
+      }));
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (/** @type {number[]} */ xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The LCP element and its parts, from Lighthouse 13's "LCP breakdown" insight (before, an audit of its own). */
+/**
+ * @typedef {{ snippet?: string, nodeLabel?: string }} NodeItem
+ * @typedef {NodeItem & { type?: string, items?: Item[], node?: NodeItem, subpart?: string, phase?: string,
+ *   label?: string, duration?: number, timing?: number }} Item
+ */
+
+/**
+ * The LCP element and its parts, from Lighthouse 13's "LCP breakdown" insight (before, an audit of its own).
+ * @param {Report} lhr
+ */
 function lcpDetails(lhr) {
   const breakdown = lhr.audits['lcp-breakdown-insight'] ?? lhr.audits['largest-contentful-paint-element'];
-  const parts = breakdown?.details?.items ?? [];
+  // The details' shape differs between Lighthouse versions: read loosely.
+  const details = /** @type {{ items?: Item[] } | undefined} */ (breakdown?.details);
+  const parts = details?.items ?? [];
   const node = parts.flatMap((i) =>
     i.type === 'node' ? [i] : (i.items ?? []).filter((x) => x.node).map((x) => x.node),
   )[0];
   const phases = parts
     .flatMap((i) => i.items ?? [])
     .filter((i) => i.subpart || i.phase)
-    .map((i) => `${i.label ?? i.phase} ${Math.round(i.duration ?? i.timing)} ms`);
+    .map((i) => `${i.label ?? i.phase} ${Math.round(i.duration ?? i.timing ?? NaN)} ms`);
   return { element: node ? (node.snippet ?? node.nodeLabel) : '(elemento non indicato da Lighthouse)', phases };
 }
 
@@ -71,27 +88,34 @@ try {
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
-  const measure = async (url) =>
-    (
-      await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        formFactor: 'mobile',
-      })
-    ).lhr;
+  const measure = async (/** @type {string} */ url) =>
+    /** @type {Report} */ (
+      (
+        await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+          formFactor: 'mobile',
+        })
+      )?.lhr
+    );
+  /** @type {ReturnType<typeof rowOf>[]} */
   const summary = [];
+  /** @type {ReturnType<typeof rowOf>[]} */
   const otherSummary = [];
   try {
     for (const target of targets) {
+      /** @type {Report[]} */
       const results = [];
+      /** @type {Report[]} */
       const otherResults = [];
       for (let i = 0; i < runs; i++) {
         results.push(await measure(target.url));
         if (target.otherUrl) otherResults.push(await measure(target.otherUrl));
       }
-      const score = (key) => Math.round(median(results.map((r) => r.categories[key].score)) * 100);
+      const score = (/** @type {string} */ key) =>
+        Math.round(median(results.map((r) => r.categories[key].score ?? 0)) * 100);
       const row = rowOf(target.name, results);
       summary.push(row);
       if (otherResults.length) otherSummary.push(rowOf(target.name, otherResults));
@@ -102,7 +126,7 @@ try {
       console.log(
         `FCP ${row.fcp.toFixed(0)} ms, LCP ${row.lcp.toFixed(0)} ms, TBT ${row.tbt.toFixed(0)} ms, CLS ${row.cls.toFixed(3)}`,
       );
-      const last = results.at(-1);
+      const last = results[results.length - 1];
       // BENCH_JSON=<folder> keeps each screen's last report, to read its requests and tasks.
       if (process.env.BENCH_JSON) {
         mkdirSync(process.env.BENCH_JSON, { recursive: true });
@@ -138,16 +162,20 @@ try {
   await other?.stop();
 }
 
-/** One screen's medians over its runs, with the spread of the score and of the blocking time. */
+/**
+ * One screen's medians over its runs, with the spread of the score and of the blocking time.
+ * @param {string} name
+ * @param {Report[]} results
+ */
 function rowOf(name, results) {
-  const audit = (key) => median(results.map((r) => r.audits[key].numericValue));
+  const audit = (/** @type {string} */ key) => median(results.map((r) => r.audits[key].numericValue ?? NaN));
   // The spread too: blocking time moves by ±100 ms from one run to the next on a busy machine.
-  const spread = (values) => `${Math.min(...values)}–${Math.max(...values)}`;
+  const spread = (/** @type {number[]} */ values) => `${Math.min(...values)}–${Math.max(...values)}`;
   return {
     name,
-    performance: Math.round(median(results.map((r) => r.categories.performance.score)) * 100),
-    performanceRange: spread(results.map((r) => Math.round(r.categories.performance.score * 100))),
-    tbtRange: spread(results.map((r) => Math.round(r.audits['total-blocking-time'].numericValue))),
+    performance: Math.round(median(results.map((r) => r.categories.performance.score ?? 0)) * 100),
+    performanceRange: spread(results.map((r) => Math.round((r.categories.performance.score ?? 0) * 100))),
+    tbtRange: spread(results.map((r) => Math.round(r.audits['total-blocking-time'].numericValue ?? NaN))),
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
@@ -155,13 +183,17 @@ function rowOf(name, results) {
   };
 }
 
+/**
+ * @param {string | null} title
+ * @param {ReturnType<typeof rowOf>[]} rows
+ */
 function printTable(title, rows) {
   if (title) console.log(`\n${title}:`);
   console.log(
     `${title ? '' : '\n'}${'schermata'.padEnd(20)}${'perf'.padStart(6)}${'(min–max)'.padStart(11)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'(min–max)'.padStart(12)}${'CLS'.padStart(8)}`,
   );
   for (const r of rows) {
-    const s = (x) => `${(x / 1000).toFixed(2)} s`.padStart(9);
+    const s = (/** @type {number} */ x) => `${(x / 1000).toFixed(2)} s`.padStart(9);
     console.log(
       `${r.name.padEnd(20)}${String(r.performance).padStart(6)}${r.performanceRange.padStart(11)}${s(r.fcp)}${s(r.lcp)}${`${r.tbt.toFixed(0)} ms`.padStart(9)}${r.tbtRange.padStart(12)}${r.cls.toFixed(3).padStart(8)}`,
     );

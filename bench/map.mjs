@@ -25,6 +25,7 @@ const BOLZANO = { latitude: 46.4983, longitude: 11.3548 };
 
 /** Runs in the page: stamps the tap on the switch and the first frame with the map ready and its markers. */
 function instrument() {
+  /** @type {Record<string, number>} */
   const marks = {};
   window.__bench = marks;
   document.addEventListener(
@@ -48,7 +49,11 @@ function instrument() {
   requestAnimationFrame(watch);
 }
 
-/** Home, then the nearby tile: by address for a fresh page, else by Back inside the running app. */
+/**
+ * Home, then the nearby tile: by address for a fresh page, else by Back inside the running app.
+ * @param {import('@playwright/test').Page} page
+ * @param {string | null} url
+ */
 async function openNearby(page, url) {
   if (url) await page.goto(`${url}/home`);
   else await page.locator('app-risultati:not(.ion-page-hidden) ion-back-button').click();
@@ -58,6 +63,7 @@ async function openNearby(page, url) {
   await page.waitForLoadState('networkidle');
 }
 
+/** @param {import('@playwright/test').Page} page */
 async function tapMap(page) {
   await page.evaluate(instrument);
   await page.locator('app-risultati:not(.ion-page-hidden)').getByRole('button', { name: 'Mappa' }).click();
@@ -99,14 +105,14 @@ try {
   await service.stop();
 }
 
-const line = (label, xs) => {
+const line = (/** @type {string} */ label, /** @type {number[]} */ xs) => {
   const { median, mean, min, max } = stats(xs);
   console.log(`${label.padEnd(34)} mediana ${ms(median)}  media ${ms(mean)}  (min ${ms(min)}, max ${ms(max)})`);
 };
 line('tocco "Mappa" -> segnaposti (freddo):', cold);
 line('tocco "Mappa" -> segnaposti (caldo):', warm);
 
-const size = (file) => {
+const size = (/** @type {string} */ file) => {
   const data = readFileSync(file);
   const br = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   return `${(data.length / 1024).toFixed(1)} kB`.padStart(10) + `${(br / 1024).toFixed(1)} kB`.padStart(10);
@@ -114,6 +120,7 @@ const size = (file) => {
 const chunk = readdirSync(www).find(
   (f) => f.endsWith('.js') && readFileSync(join(www, f), 'utf8').includes('maplibregl-canvas'),
 );
+if (!chunk) throw new Error('nessun blocco con MapLibre in www/');
 console.log(`\n${'Mappa'.padEnd(34)}${'raw'.padStart(10)}${'brotli'.padStart(10)}`);
 for (const [label, file] of [
   [`blocco ${chunk}`, join(www, chunk)],

@@ -10,7 +10,7 @@ import { startService } from './lib.mjs';
 // One port for every round: the worker lives per origin.
 const port = Number(process.env.BENCH_PORT ?? 8179);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
 const SLOW_4G = {
   offline: false,
@@ -19,7 +19,11 @@ const SLOW_4G = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
-/** One start of /home: until the seven tiles are drawn with their pictures. */
+/**
+ * One start of /home: until the seven tiles are drawn with their pictures.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {typeof SLOW_4G | null} network
+ */
 async function visit(context, network) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -42,9 +46,9 @@ async function visit(context, network) {
   await page.goto(`${origin}/home`);
   const tilesMs = await page.evaluate(
     () =>
-      new Promise((resolve) => {
+      new Promise((/** @type {(ms: number) => void} */ resolve) => {
         const check = () => {
-          const imgs = [...document.querySelectorAll('app-home button.tile img')];
+          const imgs = /** @type {HTMLImageElement[]} */ ([...document.querySelectorAll('app-home button.tile img')]);
           if (imgs.length === 7 && imgs.every((i) => i.complete && i.naturalWidth > 0)) resolve(performance.now());
           else requestAnimationFrame(check);
         };
@@ -53,7 +57,7 @@ async function visit(context, network) {
   );
   const lcpMs = await page.evaluate(
     () =>
-      new Promise((resolve) => {
+      new Promise((/** @type {(ms: number) => void} */ resolve) => {
         new PerformanceObserver((list) => {
           const entries = list.getEntries();
           resolve(entries[entries.length - 1].startTime);
@@ -64,13 +68,15 @@ async function visit(context, network) {
   return { page, tilesMs, lcpMs, bytes, fromNetwork, fromWorker };
 }
 
+/** @param {import('playwright-core').Page} page */
 async function workerHoldsApp(page) {
   const listed = await page.evaluate(async () => {
     const list = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
-    return list.assetGroups.flatMap((g) => g.urls);
+    return /** @type {{ assetGroups: { urls: string[] }[] }} */ (list).assetGroups.flatMap((g) => g.urls);
   });
   for (let i = 0; i < 300; i++) {
     const held = await page.evaluate(async () => {
+      /** @type {string[]} */
       const paths = [];
       for (const name of await caches.keys())
         for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
@@ -83,7 +89,7 @@ async function workerHoldsApp(page) {
   throw new Error('il service worker non ha salvato i file dell\u2019app');
 }
 
-const median = (xs) => {
+const median = (/** @type {number[]} */ xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
@@ -94,10 +100,12 @@ const browser = await chromium.launch({
 });
 const { service, url: origin } = await startService({ port, echo: 'none' });
 try {
-  for (const [label, network] of [
+  for (const [label, network] of /** @type {[string, typeof SLOW_4G | null][]} */ ([
     ['senza limiti di rete', null],
     ['4G lento (150 ms, 1,6 Mbit/s)', SLOW_4G],
-  ]) {
+  ])) {
+    /** @typedef {Awaited<ReturnType<typeof visit>>} Visit */
+    /** @type {{ first: Visit[], repeat: Visit[], stopped: Visit[] }} */
     const rounds = { first: [], repeat: [], stopped: [] };
     for (let i = 0; i < runs; i++) {
       if (!service.child) await service.start();
@@ -117,12 +125,13 @@ try {
     }
     console.log(`\n${label}, mediane su ${runs} giri:`);
     console.log('visita            riquadri pronti   LCP       dalla rete        dal worker');
-    for (const [name, list] of [
+    for (const [name, list] of /** @type {[string, Visit[]][]} */ ([
       ['prima', rounds.first],
       ['ripetuta', rounds.repeat],
       ['servizio fermo', rounds.stopped],
-    ]) {
-      const f = (k) => median(list.map((r) => r[k]));
+    ])) {
+      const f = (/** @type {'tilesMs' | 'lcpMs' | 'bytes' | 'fromNetwork' | 'fromWorker'} */ k) =>
+        median(list.map((r) => r[k]));
       console.log(
         `${name.padEnd(18)}${`${f('tilesMs').toFixed(0)} ms`.padEnd(18)}${`${f('lcpMs').toFixed(0)} ms`.padEnd(10)}${`${f('fromNetwork')} (${(f('bytes') / 1024).toFixed(1)} kB)`.padEnd(18)}${f('fromWorker')}`,
       );

@@ -24,6 +24,25 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FIXED_TODAY as TODAY } from '../scripts/test-service.mjs';
 
+// The service's modules, loaded as a section needs them.
+/** @typedef {typeof import('../server/src/app.ts')} AppModule */
+/** @typedef {typeof import('../server/src/config.ts')} ConfigModule */
+/** @typedef {typeof import('../server/src/db/open.ts')} DbOpenModule */
+/** @typedef {typeof import('../server/src/db/sqlite/schema.ts')} SqliteSchemaModule */
+/** @typedef {typeof import('../server/src/db/sqlite/writer.ts')} SqliteWriterModule */
+/** @typedef {typeof import('../server/src/season.ts')} SeasonModule */
+/** @typedef {typeof import('../server/src/seed/geography.ts')} GeographyModule */
+/** @typedef {typeof import('../server/src/seed/markets.ts')} MarketsModule */
+/** @typedef {typeof import('../server/src/seed/seed.ts')} SeedModule */
+/** @typedef {typeof import('../server/test/pg-cluster.ts')} PgClusterModule */
+/** @typedef {Awaited<ReturnType<PgClusterModule['startCluster']>>} Cluster */
+/** @typedef {Record<string, string>} Env */
+/** @typedef {Record<string, string | number>} Body */
+/** The figures of one run of autocannon, added up over the instances. */
+/** @typedef {{ requests: { average: number }, latency: { p50: number, p99: number }, non2xx: number, errors: number, timeouts: number, '2xx': number }} Figures */
+/** @typedef {{ label: string, endpoint: string, rps: number, p50: number, p99: number, bad: number, ok: number }} Row */
+/** @typedef {Row[] & { stored?: number }} Rows */
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverSrc = path.join(here, '..', 'server', 'src');
 const placesForBench = JSON.parse(fs.readFileSync(path.join(serverSrc, 'seed', 'comuni.json'), 'utf8'));
@@ -31,7 +50,10 @@ const placesForBench = JSON.parse(fs.readFileSync(path.join(serverSrc, 'seed', '
 const SECTIONS = ['throughput', 'postgres', 'import', 'nearby', 'invalidation'];
 const DEFAULT_SECTIONS = ['throughput'];
 
-/** The sections BENCH_ONLY names, in their usual order; unknown names are an error. */
+/**
+ * The sections BENCH_ONLY names, in their usual order; unknown names are an error.
+ * @param {string | undefined} only
+ */
 function chosenSections(only) {
   if (!only?.trim()) return DEFAULT_SECTIONS;
   const names = only
@@ -50,24 +72,28 @@ else await main();
 
 // Child role: the real app on a freshly seeded database, no request log, plus the baseline.
 async function serve() {
-  const { loadConfig } = await import(path.join(serverSrc, 'config.ts'));
-  const { buildApp } = await import(path.join(serverSrc, 'app.ts'));
-  const { openRepository, prepareDatabase } = await import(path.join(serverSrc, 'db', 'open.ts'));
+  const { loadConfig } = /** @type {ConfigModule} */ (await import(path.join(serverSrc, 'config.ts')));
+  const { buildApp } = /** @type {AppModule} */ (await import(path.join(serverSrc, 'app.ts')));
+  const { openRepository, prepareDatabase } = /** @type {DbOpenModule} */ (
+    await import(path.join(serverSrc, 'db', 'open.ts'))
+  );
   const config = loadConfig(process.env);
   await prepareDatabase(config);
   const app = await buildApp({ config, repo: await openRepository(config), logger: false });
   // The baseline: an empty route in the same process.
   app.post('/Velmora/db/vuoto.cfm', async () => ({}));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send({ port: app.server.address().port });
+  const address = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+  process.send?.({ port: address.port });
   process.on('message', async (m) => {
     if (m === 'stop') {
       await app.close();
-      process.send({ stopped: true }, () => process.exit(0));
+      process.send?.({ stopped: true }, () => process.exit(0));
     }
   });
 }
 
+/** @param {NodeJS.ProcessEnv} env */
 async function storedReports(env) {
   if (env.VELMORA_DATABASE_URL) {
     const { default: postgres } = await import('postgres');
@@ -77,9 +103,12 @@ async function storedReports(env) {
     await sql.end();
     return Number(r.n);
   }
-  const { openDb } = await import(path.join(serverSrc, 'db', 'sqlite', 'schema.ts'));
-  const db = openDb(env.VELMORA_DB, { readOnly: true });
-  const n = (t) => db.prepare(`SELECT count(*) AS n FROM ${t}`).get().n;
+  const { openDb } = /** @type {SqliteSchemaModule} */ (
+    await import(path.join(serverSrc, 'db', 'sqlite', 'schema.ts'))
+  );
+  const db = openDb(/** @type {string} */ (env.VELMORA_DB), { readOnly: true });
+  const n = (/** @type {string} */ t) =>
+    /** @type {{ n: number }} */ (db.prepare(`SELECT count(*) AS n FROM ${t}`).get()).n;
   const total = n('segnalazioni_orari') + n('segnalazioni_nuovi');
   db.close();
   return total;
@@ -101,15 +130,19 @@ async function main() {
         ? ` (also: ${SECTIONS.filter((n) => !sections.includes(n)).join(', ')}; BENCH_ONLY=all for every one)`
         : ''),
   );
-  const on = (name) => sections.includes(name);
+  const on = (/** @type {string} */ name) => sections.includes(name);
+  /** @type {Cluster | null} */
   let cluster = null;
   const startPostgres = async () => {
-    const { startCluster } = await import(path.join(here, '..', 'server', 'test', 'pg-cluster.ts'));
+    const { startCluster } = /** @type {PgClusterModule} */ (
+      await import(path.join(here, '..', 'server', 'test', 'pg-cluster.ts'))
+    );
     // Durable settings (fsync on), as a real database.
     return (cluster ??= await startCluster({ maxConnections: 300 }));
   };
   try {
     const sqliteEnv = { VELMORA_DB: path.join(dir, 'bench.db'), VELMORA_IMAGES: path.join(dir, 'immagini') };
+    /** @type {Rows | null} */
     let sqliteRows = null;
     if (on('throughput')) {
       sqliteRows = await throughput([sqliteEnv], seconds, connections, rounds);
@@ -118,7 +151,7 @@ async function main() {
     if (on('postgres')) {
       const url = (await startPostgres()).createDatabase('bench');
       const n = Number(process.env.BENCH_INSTANCES ?? 3);
-      const pgEnv = (i) => ({
+      const pgEnv = (/** @type {number} */ i) => ({
         VELMORA_DATABASE_URL: url,
         VELMORA_DB: path.join(dir, `unused-${i}.db`),
         VELMORA_IMAGES: path.join(dir, `immagini-pg-${i}`),
@@ -138,13 +171,16 @@ async function main() {
     if (on('nearby')) await nearbyAtScale(dir, await startPostgres());
     if (on('invalidation')) await invalidation(dir, await startPostgres());
   } finally {
-    cluster?.stop();
+    // Set inside startPostgres, which the type-checker does not follow.
+    /** @type {Cluster | null} */ (cluster)?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
   console.log(`\n${sections.join(', ')}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
+/** @param {Env[]} envs */
 async function startServers(envs) {
+  /** @type {import('node:child_process').ChildProcess[]} */
   const children = [];
   process.on('exit', () => children.forEach((c) => c.kill()));
   const ports = await Promise.all(
@@ -160,8 +196,8 @@ async function startServers(envs) {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       children.push(child);
-      return new Promise((resolve, reject) => {
-        child.once('message', (m) => resolve(m.port));
+      return new Promise((/** @type {(port: number) => void} */ resolve, reject) => {
+        child.once('message', (m) => resolve(/** @type {{ port: number }} */ (m).port));
         child.once('exit', (c) => reject(new Error(`server exited with ${c}`)));
       });
     }),
@@ -182,10 +218,18 @@ async function startServers(envs) {
 
 // The same list of requests for every setup; a setup of several instances gets
 // the connections spread evenly over their ports, in parallel.
+/**
+ * @param {Env[]} envs
+ * @param {number} seconds
+ * @param {number} connections
+ * @param {number} rounds
+ * @returns {Promise<Rows>}
+ */
 async function throughput(envs, seconds, connections, rounds) {
   const { default: autocannon } = await import('autocannon');
   const { ports, stop } = await startServers(envs);
   let n = 0;
+  /** @type {[string, string, Body | null][]} */
   const cases = [
     ['vuoto.cfm (empty route)', 'vuoto.cfm', { statistica: 'regioni' }],
     ['statistica.cfm regioni', 'statistica.cfm', { statistica: 'regioni' }],
@@ -210,7 +254,7 @@ async function throughput(envs, seconds, connections, rounds) {
     ['gestione_segnalazione_nuovo.cfm', 'gestione_segnalazione_nuovo.cfm', null],
     ['vuoto.cfm (empty route, again)', 'vuoto.cfm', { statistica: 'regioni' }],
   ];
-  const bodyFor = (endpoint, fixed) => {
+  const bodyFor = (/** @type {string} */ endpoint, /** @type {Body | null} */ fixed) => {
     if (fixed) return JSON.stringify(fixed);
     n++;
     // What users type: the first two to six letters of a town's name, or a postcode's first digits,
@@ -235,6 +279,14 @@ async function throughput(envs, seconds, connections, rounds) {
     });
   };
   const workers = Number(process.env.BENCH_WORKERS ?? 4);
+  /**
+   * @param {number} port
+   * @param {string} endpoint
+   * @param {Body | null} fixed
+   * @param {number} duration
+   * @param {number} conns
+   * @param {number} threads
+   */
   const one = (port, endpoint, fixed, duration, conns, threads) =>
     autocannon({
       url: `http://127.0.0.1:${port}/Velmora/db/${endpoint}`,
@@ -249,6 +301,12 @@ async function throughput(envs, seconds, connections, rounds) {
         ? { body: JSON.stringify(fixed) }
         : { requests: Array.from({ length: 200 }, () => ({ method: 'POST', body: bodyFor(endpoint, null) })) }),
     });
+  /**
+   * @param {string} endpoint
+   * @param {Body | null} fixed
+   * @param {number} duration
+   * @returns {Promise<Figures>}
+   */
   const run = async (endpoint, fixed, duration) => {
     const parts = await Promise.all(
       ports.map((port, i) =>
@@ -279,11 +337,12 @@ async function throughput(envs, seconds, connections, rounds) {
   // Warm up the JIT and the page cache.
   for (const [, endpoint, fixed] of cases) await run(endpoint, fixed ?? null, 1);
 
-  const samples = cases.map(() => []);
-  const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  const samples = cases.map(() => /** @type {Figures[]} */ ([]));
+  const median = (/** @type {number[]} */ xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   for (let round = 0; round < rounds; round++) {
     for (const [i, [, endpoint, fixed]] of cases.entries()) samples[i].push(await run(endpoint, fixed, seconds));
   }
+  /** @type {Rows} */
   const rows = cases.map(([label, endpoint], i) => {
     const rs = samples[i];
     return {
@@ -301,6 +360,13 @@ async function throughput(envs, seconds, connections, rounds) {
   return rows;
 }
 
+/**
+ * @param {string} title
+ * @param {Rows} rows
+ * @param {number} connections
+ * @param {number} rounds
+ * @param {number} seconds
+ */
 function printRows(title, rows, connections, rounds, seconds) {
   const empties = rows.filter((r) => r.endpoint === 'vuoto.cfm').map((r) => r.rps);
   const empty = empties.reduce((a, b) => a + b, 0) / empties.length;
@@ -325,6 +391,12 @@ function printRows(title, rows, connections, rounds, seconds) {
   );
 }
 
+/**
+ * @param {Rows | null} sqlite
+ * @param {Rows} one
+ * @param {Rows} many
+ * @param {number} n
+ */
 function compare(sqlite, one, many, n) {
   console.log(`\nSide by side: requests per second and p99 (ms); ratios PostgreSQL/SQLite and ${n} instances/one`);
   console.log(
@@ -339,12 +411,18 @@ function compare(sqlite, one, many, n) {
   }
 }
 
+/**
+ * @param {string} dir
+ * @param {Cluster | null} cluster
+ */
 async function nearbyAtScale(dir, cluster) {
-  const { openRepository, prepareDatabase } = await import(path.join(serverSrc, 'db', 'open.ts'));
-  const { loadConfig } = await import(path.join(serverSrc, 'config.ts'));
-  const { MARKETS } = await import(path.join(serverSrc, 'seed', 'markets.ts'));
-  const { todayOf } = await import(path.join(serverSrc, 'season.ts'));
-  const { PROVINCES } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
+  const { openRepository, prepareDatabase } = /** @type {DbOpenModule} */ (
+    await import(path.join(serverSrc, 'db', 'open.ts'))
+  );
+  const { loadConfig } = /** @type {ConfigModule} */ (await import(path.join(serverSrc, 'config.ts')));
+  const { MARKETS } = /** @type {MarketsModule} */ (await import(path.join(serverSrc, 'seed', 'markets.ts')));
+  const { todayOf } = /** @type {SeasonModule} */ (await import(path.join(serverSrc, 'season.ts')));
+  const { PROVINCES } = /** @type {GeographyModule} */ (await import(path.join(serverSrc, 'seed', 'geography.ts')));
   const { default: postgres } = await import('postgres');
   const today = todayOf(TODAY);
 
@@ -363,6 +441,7 @@ async function nearbyAtScale(dir, cluster) {
   console.log(
     `${'database'.padEnd(11)}${'markets'.padStart(8)}${'filter'.padStart(10)}${'median ms'.padStart(11)}${'p95 ms'.padStart(9)}${'max ms'.padStart(9)}${'rows'.padStart(6)}`,
   );
+  /** @type {Record<string, number>} */
   const medians = {};
   const backends = cluster ? ['sqlite', 'postgres'] : ['sqlite'];
   for (const count of [10_000, 100_000]) {
@@ -385,14 +464,21 @@ async function nearbyAtScale(dir, cluster) {
       const env =
         backend === 'sqlite'
           ? { VELMORA_DB: path.join(dir, `near-${count}.db`) }
-          : { VELMORA_DATABASE_URL: cluster.createDatabase(`near_${count}`), VELMORA_DB: path.join(dir, 'unused.db') };
+          : {
+              VELMORA_DATABASE_URL: /** @type {Cluster} */ (cluster).createDatabase(`near_${count}`),
+              VELMORA_DB: path.join(dir, 'unused.db'),
+            };
       const config = loadConfig({ ...env, VELMORA_IMAGES: path.join(dir, `near-img-${backend}-${count}`) });
       // Geography only; the markets go in below in bulk.
       await prepareDatabase(config, (w) => w.insertGeography([], []).then(() => 0));
       if (backend === 'sqlite') {
-        const { openDb } = await import(path.join(serverSrc, 'db', 'sqlite', 'schema.ts'));
-        const { SqliteWriter } = await import(path.join(serverSrc, 'db', 'sqlite', 'writer.ts'));
-        const { REGIONS } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
+        const { openDb } = /** @type {SqliteSchemaModule} */ (
+          await import(path.join(serverSrc, 'db', 'sqlite', 'schema.ts'))
+        );
+        const { SqliteWriter } = /** @type {SqliteWriterModule} */ (
+          await import(path.join(serverSrc, 'db', 'sqlite', 'writer.ts'))
+        );
+        const { REGIONS } = /** @type {GeographyModule} */ (await import(path.join(serverSrc, 'seed', 'geography.ts')));
         const db = openDb(config.dbFile);
         db.exec('BEGIN');
         await new SqliteWriter(db).insertGeography(REGIONS, PROVINCES);
@@ -403,11 +489,11 @@ async function nearbyAtScale(dir, cluster) {
         db.exec('COMMIT');
         db.close();
       } else {
-        const { REGIONS } = await import(path.join(serverSrc, 'seed', 'geography.ts'));
-        const sql = postgres(config.databaseUrl, { max: 1, onnotice: false });
+        const { REGIONS } = /** @type {GeographyModule} */ (await import(path.join(serverSrc, 'seed', 'geography.ts')));
+        const sql = postgres(/** @type {string} */ (config.databaseUrl), { max: 1, onnotice: false });
         await sql`INSERT INTO regioni SELECT * FROM unnest(${REGIONS.map((r) => r[0])}::int[], ${REGIONS.map((r) => r[1])}::text[])`;
         await sql`INSERT INTO province SELECT * FROM unnest(${PROVINCES.map((p) => p[0])}::int[], ${PROVINCES.map((p) => p[1])}::int[], ${PROVINCES.map((p) => p[2])}::text[], ${PROVINCES.map((p) => p[3])}::text[])`;
-        const col = (j) => rows.map((r) => r[j]);
+        const col = (/** @type {number} */ j) => rows.map((r) => r[j]);
         await sql`INSERT INTO mercatini (provincia_id, nome, comune, indirizzo, lat, lon, inizio, fine)
           SELECT * FROM unnest(${col(0)}::int[], ${col(1)}::text[], ${col(2)}::text[], ${col(3)}::text[],
                                ${col(4)}::float8[], ${col(5)}::float8[], ${col(6)}::int[], ${col(7)}::int[])`;
@@ -415,7 +501,7 @@ async function nearbyAtScale(dir, cluster) {
         await sql.end();
       }
       const repo = await openRepository(config);
-      for (const filter of ['tutti', 'incorso']) {
+      for (const filter of /** @type {const} */ (['tutti', 'incorso'])) {
         seed = 7;
         const times = [];
         let found = 0;
@@ -448,10 +534,16 @@ async function nearbyAtScale(dir, cluster) {
 
 // How soon a change made through one connection (an approval, an import) is seen
 // by another instance: from the commit to the moment its data version moves.
+/**
+ * @param {string} dir
+ * @param {Cluster} cluster
+ */
 async function invalidation(dir, cluster) {
-  const { openRepository, openAdmin, prepareDatabase } = await import(path.join(serverSrc, 'db', 'open.ts'));
-  const { loadConfig } = await import(path.join(serverSrc, 'config.ts'));
-  const { seedDatabase } = await import(path.join(serverSrc, 'seed', 'seed.ts'));
+  const { openRepository, openAdmin, prepareDatabase } = /** @type {DbOpenModule} */ (
+    await import(path.join(serverSrc, 'db', 'open.ts'))
+  );
+  const { loadConfig } = /** @type {ConfigModule} */ (await import(path.join(serverSrc, 'config.ts')));
+  const { seedDatabase } = /** @type {SeedModule} */ (await import(path.join(serverSrc, 'seed', 'seed.ts')));
   const url = cluster.createDatabase('invalidation');
   const config = loadConfig({
     VELMORA_DATABASE_URL: url,
@@ -460,12 +552,15 @@ async function invalidation(dir, cluster) {
   });
   await prepareDatabase(config, (w) => seedDatabase(w, null));
   console.log('\nChange seen by other instances (PostgreSQL, commit to dropped caches), 200 changes');
-  for (const [label, extra] of [
+  for (const [label, extra] of /** @type {[string, { lost?: boolean }][]} */ ([
     ['notified (LISTEN/NOTIFY)', {}],
     ['poll only (notification lost), VELMORA_DB_CHECK_MS=1000', { lost: true }],
-  ]) {
+  ])) {
     const others = await Promise.all([1, 2, 3].map(() => openRepository(config)));
-    if (extra.lost) for (const r of others) await r.listening.unlisten();
+    // The PostgreSQL repository's own subscription, outside the Repository interface.
+    /** @typedef {{ listening: { unlisten(): Promise<void> } }} Listening */
+    if (extra.lost)
+      for (const r of others) await /** @type {Listening} */ (/** @type {unknown} */ (r)).listening.unlisten();
     const admin = openAdmin(config);
     const times = [];
     const n = extra.lost ? 10 : 200;
@@ -489,6 +584,7 @@ async function invalidation(dir, cluster) {
 
 // A running service on a SQLite file while the command line imports into it:
 // reads from four clients one after the other, and a new-market report every 100 ms.
+/** @param {string} dir */
 async function importLatency(dir) {
   const env = { VELMORA_DB: path.join(dir, 'import.db'), VELMORA_IMAGES: path.join(dir, 'immagini-import') };
   const { ports, stop } = await startServers([env]);
@@ -503,12 +599,18 @@ async function importLatency(dir) {
     );
   fs.writeFileSync(file, lines.join('\n') + '\n');
 
+  /** @type {[string, Body][]} */
   const reads = [
     ['statistica.cfm', { statistica: 'regioni' }],
     ['dati_scheda.cfm', { idscheda: '1' }],
     ['statistica_vicini.cfm', { tipologia: 'tutti', lat: 45.9, long: 11.0 }],
     ['statistica_top.cfm', { statistica: 'top' }],
   ];
+  /**
+   * @param {string} endpoint
+   * @param {Body} body
+   * @returns {Promise<{ ms: number, ok: boolean, json?: { success?: boolean } }>}
+   */
   const post = async (endpoint, body) => {
     const t0 = performance.now();
     const res = await fetch(base + endpoint, {
@@ -519,14 +621,19 @@ async function importLatency(dir) {
     const json = await res.json();
     return { ms: performance.now() - t0, ok: res.status === 200, json };
   };
+  /**
+   * @param {string} phase
+   * @param {() => boolean} over
+   */
   const sample = async (phase, over) => {
+    /** @type {number[]} */
     const times = [];
     let errors = 0;
     const reports = { acked: 0, refused: 0 };
-    const reader = async (k) => {
+    const reader = async (/** @type {number} */ k) => {
       for (let i = k; !over(); i++) {
         const [endpoint, body] = reads[i % reads.length];
-        const r = await post(endpoint, body).catch(() => ({ ok: false }));
+        const r = await post(endpoint, body).catch(() => ({ ms: 0, ok: false }));
         if (r.ok) times.push(r.ms);
         else errors++;
       }
@@ -539,16 +646,16 @@ async function importLatency(dir) {
           comune_mercatino: 'Roma',
           email_mercatino: '',
         });
-        if (r.json.success === true) reports.acked++;
+        if (r.json?.success === true) reports.acked++;
         else reports.refused++;
         await new Promise((res) => setTimeout(res, 100));
       }
     };
     await Promise.all([reader(0), reader(1), reader(2), reader(3), reporter()]);
     times.sort((a, b) => a - b);
-    const q = (p) => times[Math.min(times.length - 1, Math.floor(times.length * p))].toFixed(1);
+    const q = (/** @type {number} */ p) => times[Math.min(times.length - 1, Math.floor(times.length * p))].toFixed(1);
     console.log(
-      `${phase.padEnd(22)}${String(times.length).padStart(8)}${q(0.5).padStart(9)}${q(0.99).padStart(9)}${times.at(-1).toFixed(1).padStart(9)}${String(errors).padStart(8)}   ${reports.acked} acknowledged, ${reports.refused} refused`,
+      `${phase.padEnd(22)}${String(times.length).padStart(8)}${q(0.5).padStart(9)}${q(0.99).padStart(9)}${times[times.length - 1].toFixed(1).padStart(9)}${String(errors).padStart(8)}   ${reports.acked} acknowledged, ${reports.refused} refused`,
     );
   };
   console.log(
@@ -571,7 +678,7 @@ async function importLatency(dir) {
     );
     let done = false;
     let out = '';
-    cli.stdout.on('data', (d) => (out += d));
+    cli.stdout?.on('data', (d) => (out += d));
     const exit = new Promise((r) => cli.on('exit', (code) => ((done = true), r(code))));
     await sample(replace ? 'import --sostituisci' : 'import', () => done);
     console.log(`  ${out.trim()} (exit ${await exit}) in ${((Date.now() - t0) / 1000).toFixed(1)} s`);

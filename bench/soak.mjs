@@ -17,6 +17,7 @@ const here = import.meta.dirname;
 const testDir = path.join(here, '..', 'server', 'test');
 const { startCluster } = await import(path.join(testDir, 'pg-cluster.ts'));
 const { startLoad, recovery } = await import(path.join(testDir, 'load.ts'));
+/** @typedef {import('../server/test/load.ts').Sample} Sample */
 const { startService } = await import(path.join(testDir, 'service.ts'));
 const { default: postgres } = await import('postgres');
 
@@ -25,7 +26,7 @@ const restartEvery = Number(process.env.SOAK_RESTART_S ?? 120) * 1000;
 const workers = Number(process.env.SOAK_WORKERS ?? 8);
 const WARMUP_MS = 5000;
 
-const rss = (pid) => {
+const rss = (/** @type {number} */ pid) => {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Math.round(Number(m[1]) / 1024) : null;
 };
@@ -67,11 +68,13 @@ try {
   const stored = new Set((await sql`SELECT variazione FROM segnalazioni_orari`).map((r) => r.variazione));
   await sql.end();
 
+  /** @type {Sample[]} */
   const s = load.samples;
-  const count = (f) => s.filter(f).length;
+  const count = (/** @type {(x: Sample) => boolean} */ f) => s.filter(f).length;
   const serverErrors = s.filter((x) => x.outcome === 'fault' && /^5\d\d/.test(x.detail ?? ''));
   const perRestart = restarts.map((r) => ({
     ...r,
+    /** @type {(number | null)[]} */
     recoveredMs: recovery(s, instances.length, r.back),
   }));
   const worst = Math.max(...perRestart.flatMap((r) => r.recoveredMs.map((x) => x ?? Infinity)));
@@ -81,7 +84,7 @@ try {
     workers,
     requests: s.length,
     reportsAcknowledged: load.acknowledged.length,
-    acknowledgedLost: load.acknowledged.filter((t) => !stored.has(t)).length,
+    acknowledgedLost: load.acknowledged.filter((/** @type {string} */ t) => !stored.has(t)).length,
     serverErrors5xx: serverErrors.length,
     otherFaults: count((x) => x.outcome === 'fault') - serverErrors.length,
     busyReports: count((x) => x.outcome === 'busy'),

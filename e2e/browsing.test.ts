@@ -1,7 +1,7 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { records, recordRequests } from './data';
-import { topPage as top } from './looks';
+import { topPage as top } from './screen-checks';
 
 async function openTile(page: Page, label: string) {
   await page.goto('/home');

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import ICAL from 'ical.js';
 
 import { records } from './data';
-import { topPage as top } from './looks';
+import { topPage as top } from './screen-checks';
 import { baseURL } from '../playwright.config';
 
 const MONTHS = [

@@ -45,7 +45,7 @@ test.describe('every screen opened directly', () => {
     test(`${screen.path}: the page announces its screen's chunks, and no other screen's, each with the compile hint`, async ({
       request,
     }) => {
-      test.skip(test.info().project.name !== 'md', 'the served page is the same for both looks');
+      test.skip(test.info().project.name !== 'md', 'the served page is the same for both modes');
       const res = await request.get(screen.path, { headers: { Accept: 'text/html' } });
       expect(res.status()).toBe(200);
       const page = await res.text();

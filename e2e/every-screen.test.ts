@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openScreen, palettePairs, seriousFindings, smallTargets } from './looks';
+import { openScreen, palettePairs, seriousFindings, smallTargets } from './screen-checks';
 import { BOLZANO, screens } from './screens';
 
 test.use({ geolocation: BOLZANO, permissions: ['geolocation'] });

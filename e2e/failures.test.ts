@@ -4,7 +4,7 @@
 import { Page, expect, test } from '@playwright/test';
 
 import { records } from './data';
-import { topPage as top } from './looks';
+import { topPage as top } from './screen-checks';
 import { ownService } from './service';
 
 const SERVIZIO = 'Servizio non raggiungibile: controlla la connessione.';

@@ -1,7 +1,7 @@
 // The card's carousel as a finger meets it: shared by the card's flows.
 import { Locator, Page, expect } from '@playwright/test';
 
-import { topPage as top } from './looks';
+import { topPage as top } from './screen-checks';
 
 /** A finger on the screen, through the DevTools protocol, one move per frame. */
 export async function finger(page: Page) {

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { topPage } from './looks';
+import { topPage } from './screen-checks';
 import { seedRandom } from './seeded';
 
 interface Seen {

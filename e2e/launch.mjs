@@ -3,7 +3,12 @@
 // serve.mjs and the screenshot scripts load it as the flows do.
 import { BROWSER_SETTINGS, FIXED_TODAY, testService } from '../scripts/test-service.mjs';
 
-/** `env` adds service settings; `echo` as the launcher's. */
+/**
+ * `env` adds service settings; `echo` as the launcher's.
+ * @param {number} port
+ * @param {import('../scripts/test-service.mjs').TestServiceOptions['echo']} echo
+ * @param {Record<string, string>} [env]
+ */
 export function e2eService(port, echo, env = {}) {
   return testService({
     port,

@@ -2,7 +2,7 @@ import { Locator, Page, expect, test } from '@playwright/test';
 import sharp from 'sharp';
 
 import { records, recordRequests } from './data';
-import { palettePairs, seriousFindings, smallTargets, topPage as top } from './looks';
+import { palettePairs, seriousFindings, smallTargets, topPage as top } from './screen-checks';
 
 const BOLZANO = { latitude: 46.4983, longitude: 11.3548 };
 

@@ -1,6 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 
-import { openScreen, topPage as top } from './looks';
+import { openScreen, topPage as top } from './screen-checks';
 import { BOLZANO, screens } from './screens';
 
 /** Animations that are playing now, leaving out the ones that never end (spinners). */

@@ -3,7 +3,7 @@
 // cache. The worker lives per origin: a data service of this flow's own.
 import { Page, expect, test } from '@playwright/test';
 
-import { topPage as top } from './looks';
+import { topPage as top } from './screen-checks';
 import { ownService } from './service';
 
 const service = ownService(3);

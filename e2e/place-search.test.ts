@@ -2,7 +2,7 @@
 import { expect, test } from '@playwright/test';
 
 import { records, recordRequests } from './data';
-import { topPage as top } from './looks';
+import { topPage as top } from './screen-checks';
 
 const BOLZANO = { latitude: 46.4983, longitude: 11.3548 };
 

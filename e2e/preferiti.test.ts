@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { records } from './data';
-import { palettePairs, seriousFindings, smallTargets, topPage as top } from './looks';
+import { palettePairs, seriousFindings, smallTargets, topPage as top } from './screen-checks';
 
 test.describe('favourites', () => {
   test('star a market, find it on "Preferiti", still there after a reload, remove it', async ({ page, request }) => {

@@ -1,8 +1,8 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 
 import { records } from './data';
 import { finger, restingGallery } from './gallery';
-import { topPage as top } from './looks';
+import { topPage as top } from './screen-checks';
 
 /** A market with five photos in the demonstration data. */
 const FIVE_PHOTOS = '17';

@@ -2,7 +2,7 @@ import { Locator, Page, expect, test } from '@playwright/test';
 
 import { Row, records, recordRequests } from './data';
 import { finger, restingGallery } from './gallery';
-import { palettePairs, seriousFindings, smallTargets, topPage as top } from './looks';
+import { palettePairs, seriousFindings, smallTargets, topPage as top } from './screen-checks';
 
 const TRENTO = { latitude: 46.0679, longitude: 11.1211 };
 /** A market with five photos in the demonstration data. */

@@ -14,7 +14,7 @@ const service = e2eService(Number(process.env.E2E_PORT ?? 8177), 'all', {
 // A runner that signals the whole process group reaches the service directly
 // as well; the service takes a second signal at once after the first as the same one.
 let signalled = false;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
   process.on(signal, () => {
     if (signalled) return;
     signalled = true;

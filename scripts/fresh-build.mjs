@@ -26,6 +26,8 @@ const SOURCES = [
 /**
  * A build is needed without a record of one, or when anything was written at or after
  * the moment that build began (a save during the build counts).
+ * @param {number | null} builtFrom
+ * @param {number[]} sourceTimes
  */
 export function buildNeeded(builtFrom, sourceTimes) {
   return builtFrom === null || sourceTimes.some((t) => t >= builtFrom);
@@ -34,9 +36,12 @@ export function buildNeeded(builtFrom, sourceTimes) {
 /**
  * Change times of the sources: files and folders alike, since removing or renaming a
  * file changes only its folder's time.
+ * @param {string} root
  */
 export function sourceTimes(root) {
+  /** @type {number[]} */
   const times = [];
+  /** @param {string} path */
   const visit = (path) => {
     const info = statSync(path, { throwIfNoEntry: false });
     if (!info) return;
@@ -48,7 +53,11 @@ export function sourceTimes(root) {
   return times;
 }
 
-/** When npm start's last build into `www` began, or null when www/ holds no build of its own. */
+/**
+ * When npm start's last build into `www` began, or null when www/ holds no build of its own.
+ * @param {string} www
+ * @returns {number | null}
+ */
 export function lastBuild(www) {
   if (!existsSync(join(www, 'index.html'))) return null;
   try {
@@ -59,6 +68,10 @@ export function lastBuild(www) {
   }
 }
 
+/**
+ * @param {string} www
+ * @param {number} startedAt
+ */
 export function recordBuild(www, startedAt) {
   writeFileSync(join(www, RECORD), JSON.stringify({ startedAt }) + '\n');
 }

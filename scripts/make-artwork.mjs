@@ -29,13 +29,25 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
 });
 
-/** Draws one SVG at its own size, transparent where the drawing is. */
+/** @typedef {{ name: string, size: number, svg: string }} Art */
+
+/**
+ * Draws one SVG at its own size, transparent where the drawing is.
+ * @param {import('playwright-core').Page} page
+ * @param {Art} art
+ */
 async function draw(page, { size, svg }) {
   await page.setViewportSize({ width: size, height: size });
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
   return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {Art[]} items
+ * @param {string} dir
+ * @param {(image: import('sharp').Sharp) => import('sharp').Sharp} encode
+ */
 async function writeSet(page, items, dir, encode) {
   mkdirSync(dir, { recursive: true });
   const written = [];
@@ -65,11 +77,12 @@ try {
   console.log(`home pictures: ${(total / 1024).toFixed(1)} kB in all`);
 
   if (previewAt) {
-    const img = (w, px) =>
+    /** @typedef {Awaited<ReturnType<typeof writeSet>>[number]} Written */
+    const img = (/** @type {Written} */ w, /** @type {number} */ px) =>
       `<img src="data:image/png;base64,${readFileSync(w.file).toString('base64')}" style="width:${px}px;height:${px}px;${w.name === 'logo' ? `width:${px * 0.42}px;height:${px * 0.42}px;` : ''}">`;
-    const cell = (w, px, bg) =>
+    const cell = (/** @type {Written} */ w, /** @type {number} */ px, /** @type {string} */ bg) =>
       `<div style="background:${bg};width:${px + 40}px;padding:10px 0 8px;border-radius:10px;display:flex;flex-direction:column;align-items:center;font:600 12px sans-serif;color:#fff">${img(w, px)}<div style="margin-top:6px">${w.name}</div></div>`;
-    const row = (px, bg) =>
+    const row = (/** @type {number} */ px, /** @type {string} */ bg) =>
       `<div style="display:flex;gap:8px;margin:8px;align-items:flex-start">${home.map((w) => cell(w, px, bg)).join('')}</div>`;
     const html = `<!doctype html><html><body style="margin:0;background:#fafafa;width:max-content">
       ${row(95, '#eb445a')}${row(95, '#c2253a')}${row(95, '#7a1424')}${row(95, '#ffffff')}

@@ -1,31 +1,40 @@
 // Writes the map's default basemap, a MapLibre style with its data inline, which
 // the data service serves at /Velmora/mappa/stile.json:
 //   node scripts/make-basemap.mjs        writes server/basemap/stile.json
-//   node scripts/make-basemap.mjs --check fails when the committed file differs
+//   node scripts/make-basemap.mjs --check [file]  fails when the committed file (or the
+//                                                 one given) differs from what it writes
 // Source: Natural Earth 1:50m (public domain) as packaged by world-atlas (ISC),
 // read with topojson-client (ISC). Land, sea, country borders and Italy drawn
 // apart; no text layers, so the style needs no glyphs or sprites from anywhere.
 // Not part of the build: the output is committed; rerun after changing this file.
+// The two packages come from scripts/data/package.json, installed on first use.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { feature, mesh } from 'topojson-client';
+import { sourcesRequire } from './data/sources.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'server/basemap/stile.json');
-const require = createRequire(import.meta.url);
-const topology = require('world-atlas/countries-50m.json');
-const atlasVersion = require('world-atlas/package.json').version;
+const source = sourcesRequire();
+const { feature, mesh } = source('topojson-client');
+const topology = source('world-atlas/countries-50m.json');
+const atlasVersion = source('world-atlas/package.json').version;
+/** @typedef {import('geojson').Polygon | import('geojson').MultiPolygon} Area */
+/** @typedef {import('geojson').LineString | import('geojson').MultiLineString} Lines */
 
 /** Italy and what is around it: the map keeps the camera inside this box. */
 export const BOX = { west: 3, south: 34, east: 22, north: 49.5 };
 const ITALY = '380';
 // Two decimals of a degree (about 1 km): finer than 1:50m data can tell.
-const round = (v) => Math.round(v * 100) / 100;
+const round = (/** @type {number} */ v) => Math.round(v * 100) / 100;
 
-/** Sutherland–Hodgman: a ring cut to the box (edges along the box where it crossed). */
+/**
+ * Sutherland–Hodgman: a ring cut to the box (edges along the box where it crossed).
+ * @param {number[][]} ring
+ * @returns {number[][] | null}
+ */
 function clipRing(ring) {
+  /** @type {[(p: number[]) => boolean, (a: number[], b: number[]) => number[]][]} */
   const edges = [
     [(p) => p[0] >= BOX.west, (a, b) => cross(a, b, 0, BOX.west)],
     [(p) => p[0] <= BOX.east, (a, b) => cross(a, b, 0, BOX.east)],
@@ -34,6 +43,7 @@ function clipRing(ring) {
   ];
   let pts = ring.slice(0, -1);
   for (const [inside, at] of edges) {
+    /** @type {number[][]} */
     const next = [];
     for (let i = 0; i < pts.length; i++) {
       const a = pts[(i + pts.length - 1) % pts.length];
@@ -49,6 +59,12 @@ function clipRing(ring) {
   return tidy([...pts, pts[0]], 4);
 }
 
+/**
+ * @param {number[]} a
+ * @param {number[]} b
+ * @param {0 | 1} axis
+ * @param {number} value
+ */
 function cross(a, b, axis, value) {
   const t = (value - a[axis]) / (b[axis] - a[axis]);
   const p = [a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1])];
@@ -56,8 +72,13 @@ function cross(a, b, axis, value) {
   return p;
 }
 
-/** Rounded, without repeated points; null when fewer than `min` points remain. */
+/**
+ * Rounded, without repeated points; null when fewer than `min` points remain.
+ * @param {number[][]} line
+ * @param {number} min
+ */
 function tidy(line, min) {
+  /** @type {number[][]} */
   const res = [];
   for (const [x, y] of line) {
     const p = [round(x), round(y)];
@@ -67,8 +88,10 @@ function tidy(line, min) {
   return res.length >= min ? res : null;
 }
 
+/** @param {Area} geometry */
 function polygons(geometry) {
   const polys = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
+  /** @type {number[][][][]} */
   const kept = [];
   for (const rings of polys) {
     const outer = clipRing(rings[0]);
@@ -84,11 +107,16 @@ function polygons(geometry) {
   return kept.length === 0 ? null : { type: 'MultiPolygon', coordinates: kept };
 }
 
-/** The runs of a line inside the box, one point past each end so they reach its edge. */
+/**
+ * The runs of a line inside the box, one point past each end so they reach its edge.
+ * @param {Lines} geometry
+ */
 function lines(geometry) {
-  const inBox = ([x, y]) => x >= BOX.west && x <= BOX.east && y >= BOX.south && y <= BOX.north;
+  const inBox = (/** @type {number[]} */ [x, y]) => x >= BOX.west && x <= BOX.east && y >= BOX.south && y <= BOX.north;
+  /** @type {number[][][]} */
   const runs = [];
   for (const line of geometry.type === 'LineString' ? [geometry.coordinates] : geometry.coordinates) {
+    /** @type {number[][]} */
     let run = [];
     line.forEach((p, i) => {
       if (inBox(p) || (i > 0 && inBox(line[i - 1])) || (i + 1 < line.length && inBox(line[i + 1]))) run.push(p);
@@ -103,9 +131,19 @@ function lines(geometry) {
   return kept.length === 0 ? null : { type: 'MultiLineString', coordinates: kept };
 }
 
-const land = feature(topology, topology.objects.land).features.map((f) => f.geometry);
-const italy = feature(topology, topology.objects.countries).features.find((f) => f.id === ITALY);
-const borders = mesh(topology, topology.objects.countries, (a, b) => a !== b);
+/** @type {import('geojson').FeatureCollection<Area>} */
+const landFeatures = feature(topology, topology.objects.land);
+const land = landFeatures.features.map((f) => f.geometry);
+/** @type {import('geojson').FeatureCollection<Area>} */
+const countries = feature(topology, topology.objects.countries);
+const italy = countries.features.find((f) => f.id === ITALY);
+if (!italy) throw new Error(`world-atlas: nessun paese ${ITALY}`);
+/** @type {Lines} */
+const borders = mesh(
+  topology,
+  topology.objects.countries,
+  (/** @type {unknown} */ a, /** @type {unknown} */ b) => a !== b,
+);
 
 const features = [
   ...land.map((g) => ({ type: 'Feature', properties: { tipo: 'terra' }, geometry: polygons(g) })),
@@ -155,9 +193,11 @@ const style = {
 };
 
 const text = JSON.stringify(style) + '\n';
-if (process.argv.includes('--check')) {
-  if (readFileSync(out, 'utf8') !== text) {
-    console.error('server/basemap/stile.json is not what the script writes: rerun node scripts/make-basemap.mjs');
+const check = process.argv.indexOf('--check');
+if (check !== -1) {
+  const committed = process.argv[check + 1] ?? out;
+  if (readFileSync(committed, 'utf8') !== text) {
+    console.error(`${committed} is not what the script writes: rerun node scripts/make-basemap.mjs`);
     process.exit(1);
   }
 } else {

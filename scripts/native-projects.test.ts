@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { httpsOrigin } from './native-sync.mjs';
 
-const root = join(import.meta.dirname, '..');
+const root = join(__dirname, '..');
 const read = (...path: string[]): string => readFileSync(join(root, ...path), 'utf8');
 
 const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };

@@ -8,9 +8,12 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (/** @type {string} */ name) => join(root, 'node_modules', '.bin', name);
 
-/** The origin text of an https:// address with nothing after the host, or null. */
+/**
+ * The origin text of an https:// address with nothing after the host, or null.
+ * @param {string} text
+ */
 export function httpsOrigin(text) {
   let url;
   try {
@@ -36,7 +39,8 @@ if (import.meta.main) {
     }
     defines.push('--define', `${name}=${JSON.stringify(origin)}`);
   }
-  const run = (cmd, args) => execFileSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  const run = (/** @type {string} */ cmd, /** @type {string[]} */ args) =>
+    execFileSync(cmd, args, { cwd: root, stdio: 'inherit' });
   run(bin('ng'), ['build', ...defines]);
   run(process.execPath, [join(root, 'scripts', 'postbuild.mjs')]);
   run(bin('cap'), ['sync']);

@@ -1,6 +1,6 @@
 // Screenshots of the market card and its overlays at 390x844, light and dark,
-// md and iOS looks: the card, the carousel mid-swipe, the viewer zoomed, the
-// hours popover. Writes bench/out/shots/scheda-<what>-<look>-<scheme>.png.
+// md and iOS modes: the card, the carousel mid-swipe, the viewer zoomed, the
+// hours popover. Writes bench/out/shots/scheda-<what>-<mode>-<scheme>.png.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -18,8 +18,8 @@ const server = e2eService(port, 'none');
 await server.start();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  for (const look of ['md', 'ios']) {
-    for (const scheme of ['light', 'dark']) {
+  for (const mode of ['md', 'ios']) {
+    for (const scheme of /** @type {const} */ (['light', 'dark'])) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -31,11 +31,11 @@ try {
         permissions: ['geolocation'],
       });
       const page = await context.newPage();
-      const shot = async (what) => {
-        await page.screenshot({ path: join(out, `scheda-${what}-${look}-${scheme}.png`) });
-        console.log(`scheda-${what}-${look}-${scheme}.png`);
+      const shot = async (/** @type {string} */ what) => {
+        await page.screenshot({ path: join(out, `scheda-${what}-${mode}-${scheme}.png`) });
+        console.log(`scheda-${what}-${mode}-${scheme}.png`);
       };
-      await page.goto(`${base}/scheda/${MARKET}?ionic:mode=${look}`);
+      await page.goto(`${base}/scheda/${MARKET}?ionic:mode=${mode}`);
       await page.locator('app-scheda ion-card .nome').waitFor();
       await page.waitForTimeout(1200);
       await shot('card');
@@ -44,6 +44,7 @@ try {
       await gallery.scrollIntoViewIfNeeded();
       await page.waitForTimeout(500);
       const box = await gallery.boundingBox();
+      if (!box) throw new Error('la galleria non ha un riquadro');
       const y = box.y + box.height / 2;
       await page.mouse.move(box.x + box.width * 0.7, y);
       await page.mouse.down();

@@ -1,7 +1,7 @@
 // Screenshots of every screen of e2e/screens.ts at 390x844, in the Android (md)
-// and iOS looks, light, dark and with more contrast (light and dark), against
+// and iOS modes, light, dark and with more contrast (light and dark), against
 // the real data service with a fixed "today":
-// bench/out/shots/<screen>-<look>-<light|dark|light-hc|dark-hc>.png
+// bench/out/shots/<screen>-<mode>-<light|dark|light-hc|dark-hc>.png
 // Each screen is reached from home by its taps, as a user would; a tap that
 // opens no new screen, or a screen that never draws its data, stops the run
 // with an error. SHOTS_ONLY=name,name shoots only those screens.
@@ -21,10 +21,11 @@ const base = `http://127.0.0.1:${port}`;
 const only = process.env.SHOTS_ONLY ? new Set(process.env.SHOTS_ONLY.split(',')) : null;
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
-const looks = [
-  { look: 'md', userAgent: undefined },
-  { look: 'ios', userAgent: IPHONE },
+const modes = [
+  { mode: 'md', userAgent: undefined },
+  { mode: 'ios', userAgent: IPHONE },
 ];
+/** @type {{ variant: string, colorScheme: 'light' | 'dark', contrast: 'no-preference' | 'more' }[]} */
 const variants = [
   { variant: 'light', colorScheme: 'light', contrast: 'no-preference' },
   { variant: 'dark', colorScheme: 'dark', contrast: 'no-preference' },
@@ -32,9 +33,14 @@ const variants = [
   { variant: 'dark-hc', colorScheme: 'dark', contrast: 'more' },
 ];
 
-const top = (page, tag) => page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
+const top = (/** @type {import('@playwright/test').Page} */ page, /** @type {string} */ tag) =>
+  page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
 
-/** From home, each tap in turn; every one must open a new screen. Ends on the screen's own address. */
+/**
+ * From home, each tap in turn; every one must open a new screen. Ends on the screen's own address.
+ * @param {import('@playwright/test').Page} page
+ * @param {import('../e2e/screens.ts').ScreenEntry} screen
+ */
 async function reach(page, screen) {
   await page.goto(base + '/home');
   await top(page, 'app-home').locator('button.tile').first().waitFor();
@@ -69,7 +75,10 @@ async function reach(page, screen) {
 const server = e2eService(port, 'none');
 await server.start();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-/** Screens shot a second time with their inputs filled in, as "<screen>-compilato-...". */
+/**
+ * Screens shot a second time with their inputs filled in, as "<screen>-compilato-...".
+ * @type {Record<string, Record<string, string>>}
+ */
 const filled = {
   nuovo: {
     'Nome Mercatino': 'Mercatino di Natale di Levico',
@@ -87,7 +96,7 @@ const filled = {
 
 let failed = false;
 try {
-  for (const { look, userAgent } of looks) {
+  for (const { mode, userAgent } of modes) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -105,7 +114,7 @@ try {
       for (const { variant, colorScheme, contrast } of variants) {
         await page.emulateMedia({ colorScheme, contrast });
         await page.waitForTimeout(400); // rows fade to their new colours
-        const file = `${screen.name}-${look}-${variant}.png`;
+        const file = `${screen.name}-${mode}-${variant}.png`;
         await page.screenshot({ path: join(out, file) });
         console.log(file);
       }
@@ -117,7 +126,7 @@ try {
         for (const { variant, colorScheme, contrast } of variants) {
           await page.emulateMedia({ colorScheme, contrast });
           await page.waitForTimeout(400);
-          const file = `${screen.name}-compilato-${look}-${variant}.png`;
+          const file = `${screen.name}-compilato-${mode}-${variant}.png`;
           await page.screenshot({ path: join(out, file) });
           console.log(file);
         }

@@ -19,6 +19,7 @@ execFileSync(process.execPath, [join(root, 'scripts/ensure-installed.mjs')], { s
 const node = join(root, 'node_modules', '.bin', 'node');
 const service = join(root, 'server', 'src', 'main.ts');
 
+/** @type {import('node:child_process').ChildProcess | null} */
 let child = null;
 let stopping = false;
 let lastSignal = 0;
@@ -27,6 +28,7 @@ let lastSignal = 0;
  * The terminal's Ctrl-C reaches this script twice (from the terminal and from
  * npm): one signal within a second goes on once. A later one goes on again,
  * which makes an impatient service stop at once.
+ * @param {NodeJS.Signals} signal
  */
 function stop(signal) {
   const now = Date.now();
@@ -50,7 +52,12 @@ setInterval(() => {
   }
 }, 250).unref();
 
-/** Runs one step and resolves with its exit code. */
+/**
+ * Runs one step and resolves with its exit code.
+ * @param {string} command
+ * @param {string[]} args
+ * @returns {Promise<number>}
+ */
 function run(command, args) {
   return new Promise((resolve) => {
     child = spawn(command, args, { cwd: root, stdio: 'inherit' });

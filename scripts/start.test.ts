@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildNeeded, lastBuild, recordBuild, sourceTimes } from './fresh-build.mjs';
 
-const root = join(import.meta.dirname, '..');
+const root = join(__dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

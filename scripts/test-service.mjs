@@ -27,7 +27,35 @@ function checkout() {
   throw new Error(`nessun checkout di Velmora sopra ${process.cwd()}`);
 }
 
-/** @param {import('./test-service.d.mts').TestServiceOptions} [options] */
+/**
+ * @typedef {object} TestServiceOptions
+ * @property {number} [port] 0 (the default) takes any free port; the service's address line tells which.
+ * @property {Record<string, string | undefined>} [env] Service settings over the test defaults.
+ * @property {string} [dir] Folder for database and pictures, kept; without it one is made and removed by `dispose`.
+ * @property {string} [name] Part of the made folder's name.
+ * @property {'all' | 'errors' | 'none'} [echo] What of the service's output reaches this process's own
+ *   (always captured for `stderr()`).
+ * @property {number} [timeoutMs]
+ */
+
+/**
+ * @typedef {object} TestService
+ * @property {string} url `http://127.0.0.1:<port>`, known once started.
+ * @property {import('node:child_process').ChildProcess | undefined} child
+ * @property {string} dir
+ * @property {string} db
+ * @property {() => string} stderr What the service wrote to standard error since its last start.
+ * @property {() => Promise<TestService>} start Resolves once the service answers; rejects when it exits first
+ *   or does not answer in time.
+ * @property {(signal?: NodeJS.Signals) => Promise<void>} stop Waits until the process has exited; the folder
+ *   stays for a restart.
+ * @property {() => Promise<void>} dispose Stops it for good and removes a folder of its own making.
+ */
+
+/**
+ * @param {TestServiceOptions} [options]
+ * @returns {TestService}
+ */
 export function testService(options = {}) {
   const { port = 0, env = {}, echo = 'errors', timeoutMs = 60_000 } = options;
   const root = checkout();
@@ -40,6 +68,7 @@ export function testService(options = {}) {
   let dir = options.dir;
   const folder = () => (dir ??= mkdtempSync(join(tmpdir(), `velmora-${options.name ?? 'test'}-${port}-`)));
 
+  /** @type {TestService} */
   const service = {
     get url() {
       return url;
@@ -122,7 +151,10 @@ export function testService(options = {}) {
   return service;
 }
 
-/** A service started at once; on a failed start its folder is removed again. */
+/**
+ * A service started at once; on a failed start its folder is removed again.
+ * @param {TestServiceOptions} [options]
+ */
 export async function startTestService(options = {}) {
   const service = testService(options);
   try {

@@ -19,6 +19,10 @@ const R = 12; // corner radius for rectangles
 
 const stroke = `stroke="${C.ink}" stroke-width="${SW}" stroke-linejoin="round" stroke-linecap="round"`;
 
+/**
+ * @param {number} size
+ * @param {string} body
+ */
 function svg(size, body, view = 256) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${view} ${view}">
 <defs>
@@ -31,12 +35,19 @@ ${body}
 }
 
 // Warm-white disc with a thin gold ring: lifts every picture off the red cell.
+/** @param {string} inner */
 function badge(inner) {
   return `<circle cx="128" cy="124" r="114" fill="${C.white}" filter="url(#shadow)"/>
 <circle cx="128" cy="124" r="104" fill="none" stroke="${C.gold}" stroke-width="4" opacity="0.9"/>
 ${inner}`;
 }
 
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ * @param {string} fill
+ */
 function star(cx, cy, r, fill, extra = '', inner = 0.45, rot = -90) {
   const pts = [];
   for (let i = 0; i < 10; i++) {
@@ -48,6 +59,11 @@ function star(cx, cy, r, fill, extra = '', inner = 0.45, rot = -90) {
 }
 
 // Four-point twinkle, drawn without outline.
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ */
 function sparkle(cx, cy, r, fill = C.gold) {
   const k = r * 0.28;
   return `<path d="M${cx} ${cy - r} Q${cx + k} ${cy - k} ${cx + r} ${cy} Q${cx + k} ${cy + k} ${cx} ${cy + r} Q${cx - k} ${cy + k} ${cx - r} ${cy} Q${cx - k} ${cy - k} ${cx} ${cy - r}Z" fill="${fill}"/>`;
@@ -58,7 +74,7 @@ function chalet(dx = 0, dy = 0, s = 1) {
   const x0 = 82;
   const n = 5;
   const w = 92 / n;
-  const scallops = (dir) =>
+  const scallops = (/** @type {number} */ dir) =>
     [...Array(n).keys()]
       .sort((a, b) => (dir > 0 ? a - b : b - a))
       .map((i) => `Q${x0 + i * w + w / 2} 150 ${x0 + (dir > 0 ? i + 1 : i) * w} 138`)
@@ -81,6 +97,10 @@ function chalet(dx = 0, dy = 0, s = 1) {
 }
 
 // Small Italian flag on a pole, for the "in Italia" tile.
+/**
+ * @param {number} x
+ * @param {number} y
+ */
 function flag(x, y) {
   const w = 12;
   return `<line x1="${x}" y1="${y}" x2="${x}" y2="${y + 32}" ${stroke} stroke-width="5"/>
@@ -172,6 +192,7 @@ ${star(80, 58, 19, C.gold, '', 0.46)}
 const ring = `<rect x="12" y="12" width="136" height="136" rx="28" fill="none" stroke="${C.gold}" stroke-width="4" opacity="0.9"/>`;
 
 // The logo: the mark on a deep green tile.
+/** @param {number} size */
 function logo(size) {
   return svg(size, `<rect x="6" y="6" width="148" height="148" rx="34" fill="${C.green}"/>${ring}${mark}`, 160);
 }
@@ -179,7 +200,8 @@ function logo(size) {
 // Sources of the launcher icons and splash screens (the native projects' generator
 // crops and scales them). The systems round the icon's corners themselves, so the
 // icon is a full square; the adaptive foreground keeps the mark inside the safe circle.
-const centred = (scale, body) => `<g transform="translate(80 80) scale(${scale}) translate(-80 -86)">${body}</g>`;
+const centred = (/** @type {number} */ scale, /** @type {string} */ body) =>
+  `<g transform="translate(80 80) scale(${scale}) translate(-80 -86)">${body}</g>`;
 export const appArt = [
   {
     name: 'icon-only',
@@ -193,6 +215,7 @@ export const appArt = [
 ];
 
 // The logo tile in the middle of the home screen's red (light and dark schemes).
+/** @param {string} background */
 function splash(background) {
   return svg(
     2732,
@@ -213,6 +236,7 @@ export const webIcons = [
   },
 ];
 
+/** @param {number} tileSize */
 export function artwork(tileSize) {
   return [
     { name: 'logo', size: 160, svg: logo(160) },

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 
-import { contrastRatio, ionicMode, keyboardFocusReady, openScreen, topPage } from './looks';
+import { contrastRatio, ionicMode, keyboardFocusReady, openScreen, topPage } from './screen-checks';
 import { BOLZANO, screens } from './screens';
 
 const screen = (name: string) => screens.find((s) => s.name === name)!;
@@ -35,7 +35,7 @@ function distinct(samples: string[]): number {
   return new Set(samples).size;
 }
 
-test.describe('the look on a phone, in both looks', () => {
+test.describe('how it looks on a phone, in both Ionic modes', () => {
   test('a forward navigation slides the new screen in, and back slides it out', async ({ page }) => {
     await openScreen(page, screen('home'));
     const forward = await watchTransforms(page, 'app-mercatiniitalia');

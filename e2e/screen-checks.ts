@@ -27,7 +27,7 @@ export async function keyboardFocusReady(page: Page): Promise<void> {
   );
 }
 
-/** The look Ionic picked for this run: the iOS project's iPhone agent gives "ios". */
+/** The mode Ionic picked for this run: the iOS project's iPhone agent gives "ios". */
 export async function ionicMode(page: Page): Promise<'ios' | 'md'> {
   return (await page.locator('html').getAttribute('mode')) === 'ios' ? 'ios' : 'md';
 }
