@@ -14,7 +14,7 @@ import { ADVERTISING } from '../../platform/platform-tokens';
     @let area = ads.banner();
     @if (area.kind === 'house') {
       <aside aria-label="Pubblicità">
-        <a class="house" [href]="area.ad.apre" (click)="apri($event, area.ad.apre)">
+        <a class="house" [href]="area.ad.apre" (click)="open($event, area.ad.apre)">
           <img src="assets/immagini/logo.png" alt="" width="40" height="40" />
           <p>
             <strong>{{ area.ad.titolo }}</strong>
@@ -74,7 +74,7 @@ export class AdBannerComponent {
   private readonly nav = inject(NavController);
 
   /** A link to the screen it speaks of, opened on the stack as its tile would open it. */
-  protected apri(event: Event, address: string): void {
+  protected open(event: Event, address: string): void {
     event.preventDefault();
     void this.nav.navigateForward(address);
   }

@@ -233,7 +233,7 @@ describe('NuovoPage', () => {
     fixture.detectChanges();
     const page = fixture.componentInstance;
     expect(page.disabledButton()).toBeUndefined();
-    expect(page.richiesta()).toEqual(JSON.parse(EMPTY));
+    expect(page.request()).toEqual(JSON.parse(EMPTY));
     expect(isDisabled(fixture.nativeElement)).toBe(false);
   });
 

@@ -96,7 +96,7 @@ export class NuovoPage extends Screen {
 
   private readonly sender = inject(ReportFlow).sender({
     file: 'gestione_segnalazione_nuovo.cfm',
-    body: () => this.richiesta(),
+    body: () => this.request(),
     thanks: GRAZIE,
     // Deliberate: the close button reads "close".
     refusal: refusalText,
@@ -125,7 +125,7 @@ export class NuovoPage extends Screen {
   }
 
   /** The ten texts as they are now, in the order of the form; none left out, none null. */
-  richiesta(): NuovoMercatinoRequest {
+  request(): NuovoMercatinoRequest {
     return Object.fromEntries(this.righe.map((riga) => [riga.name, riga.value()])) as Record<Campo, string>;
   }
 

@@ -37,8 +37,8 @@ import type { GalleryImageRow } from '../../providers/records';
               tabindex="0"
               [attr.aria-label]="'Foto ' + ($index + 1) + ' di ' + $count + ', apri a tutto schermo'"
               (click)="tocca(foto.NomeImmagine)"
-              (keydown.enter)="apri.emit(foto.NomeImmagine)"
-              (keydown.space)="$event.preventDefault(); apri.emit(foto.NomeImmagine)"
+              (keydown.enter)="open.emit(foto.NomeImmagine)"
+              (keydown.space)="$event.preventDefault(); open.emit(foto.NomeImmagine)"
             >
               <img [src]="immagini() + foto.NomeImmagine" alt="" draggable="false" />
             </div>
@@ -57,7 +57,7 @@ export class GalleryComponent {
   /** The image base address. */
   readonly immagini = input.required<string>();
   /** A tap on a photo, with its file name. */
-  readonly apri = output<string>();
+  readonly open = output<string>();
 
   private readonly carousel = viewChild.required<ElementRef<HTMLElement>>('carousel');
   private swiper: Swiper | undefined;
@@ -87,6 +87,6 @@ export class GalleryComponent {
   /** A drag that ends on a photo is not a tap on it. */
   protected tocca(nome: string): void {
     if (this.swiper && !this.swiper.allowClick) return;
-    this.apri.emit(nome);
+    this.open.emit(nome);
   }
 }

@@ -53,7 +53,8 @@ export type MapState = 'caricamento' | 'pronta' | 'errore';
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   imports: [IonList, IonItem, IonLabel, IonIcon],
-  host: { '[attr.data-stato]': 'stato()', '[hidden]': '!visible()' },
+  // The attribute keeps its Italian name and values: the browser flows and the map bench read them.
+  host: { '[attr.data-stato]': 'state()', '[hidden]': '!visible()' },
 })
 export class NearbyMapComponent {
   readonly rows = input.required<readonly MapRow[]>();
@@ -64,11 +65,11 @@ export class NearbyMapComponent {
   readonly styleUrl = input<string | null>(null);
   /** False while the list is shown: the map waits hidden and is resized on return. */
   readonly visible = input(true);
-  readonly apri = output<string>();
+  readonly open = output<string>();
   /** The map could not start (no WebGL context, style unreachable). */
   readonly failed = output<void>();
 
-  readonly stato = signal<MapState>('caricamento');
+  readonly state = signal<MapState>('caricamento');
   /** The market (or the markets at one spot) whose details are shown over the map. */
   readonly scelti = signal<readonly MarketProps[]>([]);
   /** Hidden while the list is empty (a reload on its way): the map shows the rows of the list only. */
@@ -97,14 +98,14 @@ export class NearbyMapComponent {
     afterRenderEffect(() => {
       const engine = this.engine();
       const style = this.styleUrl();
-      if (engine !== null && style !== null && this.map === null && this.stato() === 'caricamento')
+      if (engine !== null && style !== null && this.map === null && this.state() === 'caricamento')
         this.start(engine, style);
     });
     // Drawn only while shown: a hidden map has no size to fit the markets into.
     afterRenderEffect(() => {
       const rows = this.rows();
       const centre = this.centre();
-      if (this.stato() !== 'pronta' || !this.visible() || this.map === null) return;
+      if (this.state() !== 'pronta' || !this.visible() || this.map === null) return;
       this.map.resize();
       if (rows !== this.drawn.rows || centre !== this.drawn.centre) this.draw(rows, centre);
     });
@@ -137,19 +138,19 @@ export class NearbyMapComponent {
     const map = this.map;
     map.touchZoomRotate.disableRotation();
     map.on('error', () => {
-      if (this.stato() === 'caricamento') this.fail();
+      if (this.state() === 'caricamento') this.fail();
     });
     map.once('load', () => {
       if (matchMedia(DARK).matches && map.getLayer('terra')) {
         for (const [layer, property, value] of DARK_PAINT) map.setPaintProperty(layer, property, value);
       }
-      this.stato.set('pronta');
+      this.state.set('pronta');
     });
     map.on('zoomend', () => this.placeMarkers());
   }
 
   private fail(): void {
-    this.stato.set('errore');
+    this.state.set('errore');
     this.failed.emit();
   }
 
