@@ -24,8 +24,8 @@ export function nameOf(reply: ServerReply<AreaNameRow> | unknown, field: keyof A
 
 /** Only the exact text "prossimi" means upcoming; anything else reads as in progress. */
 export function eventsTitle(tipologia: string): string {
-  const titoli = addressTitles.tipologia;
-  return tipologia === 'prossimi' ? titoli.prossimi : titoli.incorso;
+  const titles = addressTitles.tipologia;
+  return tipologia === 'prossimi' ? titles.prossimi : titles.incorso;
 }
 
 /** The start of an event list's quiet line; the screen adds where. */

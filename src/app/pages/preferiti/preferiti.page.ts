@@ -19,7 +19,7 @@ import { Screen } from '../../core/screen';
 import { askedIds, favouriteRows } from './favourite-rows';
 import { ignoreFailure } from '../../core/ignore-failure';
 
-export type PreferitiState = 'attesa' | 'pronto' | 'fallito';
+export type PreferitiState = 'waiting' | 'ready' | 'failed';
 
 /** The markets the user keeps, in the order saved, with today's data of the service. */
 @Component({
@@ -36,7 +36,7 @@ export class PreferitiPage extends Screen {
 
   /** The service's rows of the saved markets. */
   readonly dati = signal<readonly MarketRow[]>([]);
-  readonly state = signal<PreferitiState>('attesa');
+  readonly state = signal<PreferitiState>('waiting');
   private readonly asked = signal<ReadonlySet<string> | null>(null);
 
   readonly rows = computed(() => favouriteRows(this.store.list(), this.dati(), this.asked()));
@@ -56,17 +56,17 @@ export class PreferitiPage extends Screen {
   loadFavourites(): void {
     const idschede = askedIds(this.store.list());
     if (idschede.length === 0) {
-      this.state.set('pronto');
+      this.state.set('ready');
       return;
     }
-    this.state.set('attesa');
+    this.state.set('waiting');
     this.server.postData({ idschede }, 'dati_preferiti.cfm').subscribe({
       next: (reply) => {
         this.dati.set(recordsOf<MarketRow>(reply));
         this.asked.set(new Set(idschede));
-        this.state.set('pronto');
+        this.state.set('ready');
       },
-      error: () => this.state.set('fallito'),
+      error: () => this.state.set('failed'),
     });
   }
 
@@ -78,7 +78,7 @@ export class PreferitiPage extends Screen {
     void this.nav.navigateForward('/scheda/' + id);
   }
 
-  rimuovi(id: string): void {
+  remove(id: string): void {
     // A refused save is no error to show: the row stays, as the store says.
     this.store.remove(id).catch(ignoreFailure);
   }

@@ -1,6 +1,6 @@
 // What the nearby list needs to know about the map before its chunk is loaded.
 
-export type NearbyView = 'elenco' | 'mappa';
+export type NearbyView = 'list' | 'map';
 
 export const MAP_UNSUPPORTED_NOTICE = 'La mappa non è disponibile su questo dispositivo: ecco l’elenco.';
 export const MAP_UNREACHABLE_NOTICE = 'Mappa non raggiungibile: ecco l’elenco, riprova tra poco.';

@@ -41,12 +41,12 @@ const suggestions = (el: HTMLElement) => [...el.querySelectorAll('.suggestions i
 describe('PlaceSearchComponent', () => {
   it('sends texts of 2 to 60 characters, and shows only the reply to the latest', async () => {
     const s = render();
-    s.search.cerca('t');
-    s.search.cerca('a'.repeat(61));
+    s.search.search('t');
+    s.search.search('a'.repeat(61));
     expect(s.server.sent).toEqual([]);
 
-    s.search.cerca('tre');
-    s.search.cerca(' trento ');
+    s.search.search('tre');
+    s.search.search(' trento ');
     expect(s.server.sent.map((r) => [r.file, r.json])).toEqual([
       ['cerca_comune.cfm', '{"testo":"tre"}'],
       ['cerca_comune.cfm', '{"testo":"trento"}'],
@@ -59,8 +59,8 @@ describe('PlaceSearchComponent', () => {
 
   it('a tap hands the place over and closes the suggestions; a late reply then changes nothing', async () => {
     const s = render();
-    s.search.cerca('tren');
-    s.search.cerca('trento');
+    s.search.search('tren');
+    s.search.search('trento');
     s.server.sent[1].answer({ result: [TRENTO, TRENTOLA] });
     await s.draw();
     (s.el.querySelectorAll('.suggestions ion-item')[1] as HTMLElement).click();
@@ -72,17 +72,17 @@ describe('PlaceSearchComponent', () => {
 
   it('says when nothing matches and when the search failed; a shorter text clears the line', async () => {
     const s = render();
-    s.search.cerca('zzz');
+    s.search.search('zzz');
     s.server.sent[0].answer({ result: [] });
     await s.draw();
     expect(textOf(s.el.querySelector('.outcome')!)).toBe(NO_MUNICIPALITY_FOUND);
 
-    s.search.cerca('trento');
+    s.search.search('trento');
     s.server.sent[1].fail();
     await s.draw();
     expect(textOf(s.el.querySelector('.outcome')!)).toBe(SEARCH_FAILED);
 
-    s.search.cerca('t');
+    s.search.search('t');
     await s.draw();
     expect(s.el.querySelector('.outcome')).toBeNull();
   });

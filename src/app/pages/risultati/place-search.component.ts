@@ -49,14 +49,14 @@ export function searchable(text: string): boolean {
         [debounce]="200"
         inputmode="search"
         enterkeyhint="search"
-        (ionInput)="cerca($event.detail.value ?? '')"
-        (ionClear)="cerca('')"
+        (ionInput)="search($event.detail.value ?? '')"
+        (ionClear)="search('')"
       ></ion-searchbar>
     </ion-toolbar>
     @if (suggestions().length > 0) {
       <ion-list class="suggestions" aria-label="Comuni trovati">
         @for (c of suggestions(); track c.Id) {
-          <ion-item button [detail]="false" (click)="scegli(c)">
+          <ion-item button [detail]="false" (click)="choose(c)">
             <ion-label>
               <span class="nome">{{ label(c) }}</span>
               <span class="regione">{{ c.Regione }}</span>
@@ -116,7 +116,7 @@ export class PlaceSearchComponent {
   readonly suggestions = signal<readonly ComuneRow[]>([]);
   /** A line in place of the suggestions: none found, or the search failed. */
   readonly outcome = signal('');
-  private ultima = 0;
+  private latestSearch = 0;
 
   constructor() {
     // Ionic names its input "search text" whatever the host says: the field takes our own name.
@@ -135,8 +135,8 @@ export class PlaceSearchComponent {
     void this.bar().setFocus();
   }
 
-  cerca(text: string): void {
-    const mia = ++this.ultima;
+  search(text: string): void {
+    const ticket = ++this.latestSearch;
     if (!searchable(text)) {
       this.suggestions.set([]);
       this.outcome.set('');
@@ -144,21 +144,21 @@ export class PlaceSearchComponent {
     }
     this.server.postData({ testo: text.trim() }, 'cerca_comune.cfm').subscribe({
       next: (reply) => {
-        if (mia !== this.ultima) return;
+        if (ticket !== this.latestSearch) return;
         const found = recordsOf<ComuneRow>(reply);
         this.suggestions.set(found);
         this.outcome.set(found.length === 0 ? NO_MUNICIPALITY_FOUND : '');
       },
       error: () => {
-        if (mia !== this.ultima) return;
+        if (ticket !== this.latestSearch) return;
         this.suggestions.set([]);
         this.outcome.set(SEARCH_FAILED);
       },
     });
   }
 
-  scegli(c: ComuneRow): void {
-    this.ultima++;
+  choose(c: ComuneRow): void {
+    this.latestSearch++;
     this.suggestions.set([]);
     this.outcome.set('');
     this.bar().value = '';

@@ -113,7 +113,7 @@ export class RisultatiPage extends Screen {
   private latestLoad = 0;
 
   /** List or map: the same rows, switched without a request. */
-  readonly view = signal<NearbyView>('elenco');
+  readonly view = signal<NearbyView>('list');
   /** Where the rows were measured from: the map's centre marker. */
   readonly centre = signal<LngLat | null>(null);
   readonly mapNotice = signal('');
@@ -223,21 +223,21 @@ export class RisultatiPage extends Screen {
 
   toggleView(): void {
     this.mapNotice.set('');
-    if (this.view() === 'mappa') {
-      this.view.set('elenco');
+    if (this.view() === 'map') {
+      this.view.set('list');
       return;
     }
     if (!supportsWebGl2(this.document)) {
       this.mapNotice.set(MAP_UNSUPPORTED_NOTICE);
       return;
     }
-    this.view.set('mappa');
+    this.view.set('map');
     if (!this.mapOpened()) this.openMap();
   }
 
   /** The map could not start: back to the list, which has the same rows. */
   mapUnavailable(notice = MAP_UNSUPPORTED_NOTICE): void {
-    this.view.set('elenco');
+    this.view.set('list');
     this.mapNotice.set(notice);
     this.mapOpened.set(false);
     this.mapStyleUrl.set(null);

@@ -132,7 +132,7 @@ export class SchedaPage extends Screen {
    */
   readonly belowFold = signal(false);
 
-  protected readonly immagini = signal(this.server.immagini);
+  protected readonly imageBase = signal(this.server.imageBase);
   protected readonly text = shown;
   protected readonly poster = hasPoster;
   protected readonly distanza = distanceLine;

@@ -71,9 +71,9 @@ export class NearbyMapComponent {
 
   readonly state = signal<MapState>('caricamento');
   /** The market (or the markets at one spot) whose details are shown over the map. */
-  readonly scelti = signal<readonly MarketProps[]>([]);
+  readonly pickedMarkets = signal<readonly MarketProps[]>([]);
   /** Hidden while the list is empty (a reload on its way): the map shows the rows of the list only. */
-  readonly mostrati = computed(() => (this.rows().length > 0 ? this.scelti() : []));
+  readonly shownMarkets = computed(() => (this.rows().length > 0 ? this.pickedMarkets() : []));
 
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   private readonly engine = signal<Engine | null>(null);
@@ -112,7 +112,7 @@ export class NearbyMapComponent {
   }
 
   close(): void {
-    this.scelti.set([]);
+    this.pickedMarkets.set([]);
   }
 
   private start(engine: Engine, style: string): void {
@@ -165,7 +165,7 @@ export class NearbyMapComponent {
     const key = viewKey(features);
     // An emptied list (a reload on its way) keeps the camera and the chosen market; so do the same markets again.
     if (features.length > 0 && key !== this.fitted) {
-      this.scelti.set([]);
+      this.pickedMarkets.set([]);
       const bounds = boundsOf(features, centre);
       if (bounds !== null) map.fitBounds(bounds, { padding: 56, maxZoom: 12, duration: 0 });
       this.fitted = key;
@@ -231,10 +231,10 @@ export class NearbyMapComponent {
     } else {
       el.className = 'vm-mercatino';
       el.dataset['id'] = m.market.id;
-      el.setAttribute('aria-label', `${m.market.nome}, ${m.market.comune}`);
+      el.setAttribute('aria-label', `${m.market.name}, ${m.market.town}`);
       el.addEventListener('click', (e) => {
         e.stopPropagation();
-        this.scelti.set([m.market]);
+        this.pickedMarkets.set([m.market]);
       });
     }
     return el;
@@ -246,7 +246,7 @@ export class NearbyMapComponent {
     if (this.index === null || this.map === null || engine === null) return;
     const zoom = this.index.getClusterExpansionZoom(clusterId);
     if (zoom > engine.CLUSTER_MAX_ZOOM) {
-      this.scelti.set(engine.groupMarkets(this.index, clusterId));
+      this.pickedMarkets.set(engine.groupMarkets(this.index, clusterId));
       return;
     }
     this.map.easeTo({ center: [lng, lat], zoom });
