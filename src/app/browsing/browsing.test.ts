@@ -19,7 +19,7 @@ describe('row striping', () => {
     expect(stripe(index, PRIMARY_SECONDARY)).toBe(nearby);
   });
 
-  it('without striping every row keeps the default look', () => {
+  it('without striping every row keeps the default colours', () => {
     expect([0, 1, 2].map((i) => stripe(i, null))).toEqual([undefined, undefined, undefined]);
   });
 });

@@ -18,7 +18,7 @@ export class EventiprovinciaPage extends NamedAreaListScreen<MarketRow> {
   tipologia = '';
   readonly titolo = signal('');
   readonly laprovincia = this.areaName('NomeProvincia');
-  /** Below the top level the rows keep the default look. */
+  /** Below the top level the rows keep the default colours. */
   get empty(): string {
     return eventsEmptyText(this.tipologia) + ' in questa provincia.';
   }

@@ -18,7 +18,7 @@ export class EventiregionePage extends NamedAreaListScreen<ProvinceCountRow> {
   tipologia = '';
   readonly titolo = signal('');
   readonly laregione = this.areaName('NomeRegione');
-  /** Below the top level the rows keep the default look. */
+  /** Below the top level the rows keep the default colours. */
   get empty(): string {
     return eventsEmptyText(this.tipologia) + ' in questa regione.';
   }

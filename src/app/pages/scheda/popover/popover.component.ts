@@ -77,7 +77,7 @@ export class PopoverComponent {
 
 /**
  * Ionic places the popover once, at the button; it can then grow (a long text,
- * the iOS look's room for the keyboard) or the keyboard can shorten the view.
+ * the iOS mode's room for the keyboard) or the keyboard can shorten the view.
  * At each such change it is capped to the visible height and moved into it;
  * the text area scrolls inside. Returns the clean-up.
  */
