@@ -53,7 +53,7 @@ export class AreaListComponent {
   /** The rows to draw, in reply order. */
   readonly rows = input.required<readonly AreaListRow[]>();
   readonly state = input.required<ListState<unknown>>();
-  /** The quiet line of a reply without records. */
+  /** The empty-state line of a reply without records. */
   readonly empty = input('');
   readonly striping = input<Striping | null>(null);
   /** The area's name on a band above the list; none when undefined. */

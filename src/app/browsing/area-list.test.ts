@@ -123,7 +123,7 @@ describe('failures and empty replies', () => {
     expect(textOf(notices(s.el))).toBe('');
   });
 
-  it('the quiet line comes with an empty reply, not while it is awaited, and never as a row', async () => {
+  it('the empty-state line comes with an empty reply, not while it is awaited, and never as a row', async () => {
     const s = renderScreen(ListAndName);
     await s.draw();
     expect(textOf(notices(s.el))).toBe('');

@@ -36,7 +36,7 @@ export abstract class AreaListScreen<R> extends Screen {
   readonly dati = computed(() => this.state().rows);
   /** The rows as the list draws them: a few more in each task, so that a long list never holds taps long. */
   readonly drawnRows = drawnInSteps(this.dati);
-  /** The quiet line of a list reply without records, worded for the screen. */
+  /** The empty-state line of a list reply without records, worded for the screen. */
   abstract readonly empty: string;
   /** What "Riprova" sends again. */
   protected readonly retries = new Retries();

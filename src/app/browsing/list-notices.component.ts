@@ -7,8 +7,8 @@ export const SERVICE_NOTICE = 'Servizio non raggiungibile: controlla la connessi
 
 /**
  * What a read's list says besides its rows: the failure with "Riprova", the
- * offline notice over a kept reply (also with "Riprova"), or the screen's quiet
- * line for a reply without records. It stands beside the list, never in it, so
+ * offline notice over a kept reply (also with "Riprova"), or the screen's
+ * empty-state line for a reply without records. It stands beside the list, never in it, so
  * that the list holds exactly the reply's records.
  */
 @Component({
@@ -67,7 +67,7 @@ export const SERVICE_NOTICE = 'Servizio non raggiungibile: controlla la connessi
 })
 export class ListNoticesComponent {
   readonly state = input.required<ListState<unknown>>();
-  /** The quiet line of a reply without records, worded for the screen; none when empty. */
+  /** The empty-state line of a reply without records, worded for the screen; none when empty. */
   readonly empty = input('');
   readonly retry = output<void>();
 

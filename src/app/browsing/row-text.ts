@@ -28,7 +28,7 @@ export function eventsTitle(tipologia: string): string {
   return tipologia === 'prossimi' ? titles.prossimi : titles.incorso;
 }
 
-/** The start of an event list's quiet line; the screen adds where. */
+/** The start of an event list's empty-state line; the screen adds where. */
 export function eventsEmptyText(tipologia: string): string {
   return tipologia === 'prossimi' ? 'Nessun prossimo mercatino' : 'Nessun mercatino in corso';
 }

@@ -41,7 +41,7 @@ const TIPOLOGIE: readonly TipologiaVicini[] = ['incorso', 'prossimi', 'tutti'];
 /** Why the list stayed empty when the device gave no position. */
 export const POSITION_NOTICE = 'Posizione non disponibile: consenti la localizzazione o cerca un comune.';
 
-/** The quiet line of an empty reply, for the filter. */
+/** The empty-state line of an empty reply, for the filter. */
 export function nearbyEmptyText(tipologia: TipologiaVicini): string {
   const which = {
     incorso: 'Nessun mercatino in corso',
