@@ -24,7 +24,7 @@ export class FakeServer {
   readonly sent: SentRequest[] = [];
   /** The data service's address, and the image base address the screens join file names to. */
   readonly server = 'http://servizio.test/Velmora/db/';
-  readonly immagini = 'http://immagini.test/Velmora/immagini/';
+  readonly imageBase = 'http://immagini.test/Velmora/immagini/';
 
   postData(body: object, file: string): Observable<unknown> {
     return new Observable((subscriber: Subscriber<unknown>) => {

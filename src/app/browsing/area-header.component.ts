@@ -11,7 +11,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
   template: `
     <ion-list-header color="primary">
       <ion-label>
-        <h2 class="area">{{ nome() }}</h2>
+        <h2 class="area">{{ name() }}</h2>
       </ion-label>
     </ion-list-header>
   `,
@@ -29,5 +29,5 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
   imports: [IonListHeader, IonLabel],
 })
 export class AreaHeaderComponent {
-  readonly nome = input('');
+  readonly name = input('');
 }

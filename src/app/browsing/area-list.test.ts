@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 
 import { AreaListScreen, NamedAreaListScreen } from './area-list';
-import { AVVISO_SERVIZIO, ListNoticesComponent } from './list-notices.component';
+import { SERVICE_NOTICE, ListNoticesComponent } from './list-notices.component';
 
 /** A list screen that asks twice, to tell appending from replacing. */
 @Component({
@@ -18,7 +18,7 @@ import { AVVISO_SERVIZIO, ListNoticesComponent } from './list-notices.component'
 })
 class TwiceListed extends AreaListScreen<RegionCountRow> {
   protected readonly striping = null;
-  readonly vuoto = '';
+  readonly empty = '';
   protected override onCreate(): void {
     this.fillList({ statistica: 'regioni' }, 'statistica.cfm');
     this.fillList({ statistica: 'regioni' }, 'statistica.cfm');
@@ -32,7 +32,7 @@ class TwiceListed extends AreaListScreen<RegionCountRow> {
 })
 class Named extends NamedAreaListScreen<RegionCountRow> {
   protected readonly striping = null;
-  readonly vuoto = '';
+  readonly empty = '';
   readonly nome = this.areaName('NomeRegione');
   protected override onCreate(): void {
     this.askName({ statistica: 'province', idregione: '4' });
@@ -48,13 +48,13 @@ class Named extends NamedAreaListScreen<RegionCountRow> {
         <ion-item class="row">{{ row.Regione }}</ion-item>
       }
     </ion-list>
-    <app-list-notices [state]="stato()" [vuoto]="vuoto" (riprova)="riprova()" />`,
+    <app-list-notices [state]="state()" [empty]="empty" (retry)="retry()" />`,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonList, IonItem, ListNoticesComponent],
 })
 class ListAndName extends NamedAreaListScreen<RegionCountRow> {
   protected readonly striping = null;
-  readonly vuoto = 'Nessun mercatino in questa regione.';
+  readonly empty = 'Nessun mercatino in questa regione.';
   readonly nome = this.areaName('NomeRegione');
   protected override onCreate(): void {
     this.fillList({ statistica: 'province', idregione: '4' }, 'statistica.cfm');
@@ -99,7 +99,7 @@ describe('failures and empty replies', () => {
     s.server.only('statistica_nome.cfm').answer({ result: [{ NomeRegione: 'Veneto' }] });
     s.server.only('statistica.cfm').fail();
     await s.draw();
-    expect(textOf(notices(s.el).querySelector('[role="alert"]')!)).toBe(`${AVVISO_SERVIZIO} Riprova`);
+    expect(textOf(notices(s.el).querySelector('[role="alert"]')!)).toBe(`${SERVICE_NOTICE} Riprova`);
     expect(s.el.querySelectorAll('ion-list > *')).toHaveLength(0);
     expect(s.el.querySelector('h2')?.textContent).toBe('Veneto');
   });
@@ -123,7 +123,7 @@ describe('failures and empty replies', () => {
     expect(textOf(notices(s.el))).toBe('');
   });
 
-  it('the quiet line comes with an empty reply, not while it is awaited, and never as a row', async () => {
+  it('the empty-state line comes with an empty reply, not while it is awaited, and never as a row', async () => {
     const s = renderScreen(ListAndName);
     await s.draw();
     expect(textOf(notices(s.el))).toBe('');

@@ -31,17 +31,17 @@ export abstract class AreaListScreen<R> extends Screen {
   private readonly route = inject(ActivatedRoute);
 
   /** The list request's state: its rows, whether it came, failed or stands in from the device. */
-  readonly stato = signal<ListState<R>>(awaiting());
+  readonly state = signal<ListState<R>>(awaiting());
   /** The rows, in the order in which they arrived. */
-  readonly dati = computed(() => this.stato().rows);
+  readonly dati = computed(() => this.state().rows);
   /** The rows as the list draws them: a few more in each task, so that a long list never holds taps long. */
   readonly drawnRows = drawnInSteps(this.dati);
-  /** The quiet line of a list reply without records, worded for the screen. */
-  abstract readonly vuoto: string;
+  /** The empty-state line of a list reply without records, worded for the screen. */
+  abstract readonly empty: string;
   /** What "Riprova" sends again. */
   protected readonly retries = new Retries();
 
-  /** How the rows of this screen alternate their colour roles; null: default look. */
+  /** How the rows of this screen alternate their colour roles; null: default colours. */
   protected abstract readonly striping: Striping | null;
 
   /** The colour role of the row at `index`. */
@@ -56,11 +56,11 @@ export abstract class AreaListScreen<R> extends Screen {
 
   /** Sends the list request; every record of a fresh reply joins the list in one step. */
   protected fillList<F extends EndpointFile>(body: BodyOf<F>, file: F): void {
-    readInto(this.stato, () => this.reads.read(body, file), this.retries);
+    readInto(this.state, () => this.reads.read(body, file), this.retries);
   }
 
   /** "Riprova": the requests of this screen that have no fresh reply, exactly as at creation. */
-  riprova(): void {
+  retry(): void {
     this.retries.retry();
   }
 

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { routes } from '../app-routing.module';
 import { MarketRowComponent } from './market-row.component';
-import { hasAddressLine, nameOf, shown, titoloEventi } from './row-text';
+import { hasAddressLine, nameOf, shown, eventsTitle } from './row-text';
 import { LIGHT_DANGER, PRIMARY_SECONDARY, stripe } from './striping';
 
 describe('row striping', () => {
@@ -19,7 +19,7 @@ describe('row striping', () => {
     expect(stripe(index, PRIMARY_SECONDARY)).toBe(nearby);
   });
 
-  it('without striping every row keeps the default look', () => {
+  it('without striping every row keeps the default colours', () => {
     expect([0, 1, 2].map((i) => stripe(i, null))).toEqual([undefined, undefined, undefined]);
   });
 });
@@ -68,32 +68,32 @@ describe('texts of the rows', () => {
     ['prossimi ', 'Eventi in corso'],
     ['', 'Eventi in corso'],
   ])('the event filter %j titles the screens %j', (tipologia, titolo) => {
-    expect(titoloEventi(tipologia)).toBe(titolo);
+    expect(eventsTitle(tipologia)).toBe(titolo);
   });
 });
 
 @Component({
   template: `<app-market-row
-    [comune]="comune()"
-    [nome]="'Mercatino'"
-    [data]="'1-24 dicembre'"
-    [indirizzo]="indirizzo()"
-    (apri)="taps = taps + 1"
+    [town]="town()"
+    [name]="'Mercatino'"
+    [dates]="'1-24 dicembre'"
+    [address]="address()"
+    (open)="taps = taps + 1"
     ><span extra class="nota">extra</span></app-market-row
   >`,
   imports: [MarketRowComponent],
 })
 class MarketRowHost {
-  readonly comune = signal<string | undefined>('Bolzano');
-  readonly indirizzo = signal<string | null | undefined>('');
+  readonly town = signal<string | undefined>('Bolzano');
+  readonly address = signal<string | null | undefined>('');
   taps = 0;
 }
 
 describe('the market row', () => {
-  function render(indirizzo: string | null | undefined) {
+  function render(address: string | null | undefined) {
     TestBed.configureTestingModule({ imports: [MarketRowHost] });
     const fixture = TestBed.createComponent(MarketRowHost);
-    fixture.componentInstance.indirizzo.set(indirizzo);
+    fixture.componentInstance.address.set(address);
     fixture.detectChanges();
     return { fixture, el: fixture.nativeElement as HTMLElement };
   }
@@ -128,7 +128,7 @@ describe('the market row', () => {
 
   it('a missing town leaves its badge empty; a tap anywhere on the row opens it', () => {
     const { fixture, el } = render('');
-    fixture.componentInstance.comune.set(undefined);
+    fixture.componentInstance.town.set(undefined);
     fixture.detectChanges();
     expect(el.querySelector('h2.comune ion-badge')?.textContent).toBe('');
     (el.querySelector('.data') as HTMLElement).click();

@@ -14,11 +14,11 @@ import type { RowColor } from './striping';
 @Component({
   selector: 'app-count-row',
   template: `
-    <ion-item button [detail]="false" [color]="color()" (click)="apri.emit()">
+    <ion-item button [detail]="false" [color]="color()" (click)="open.emit()">
       <ion-label>
-        <h2 class="nome">{{ text(nome()) }}</h2>
+        <h2 class="nome">{{ text(name()) }}</h2>
       </ion-label>
-      <ion-badge slot="end">{{ text(totale()) }}</ion-badge>
+      <ion-badge slot="end">{{ text(total()) }}</ion-badge>
       <ion-icon slot="end" name="chevron-forward-circle-outline" aria-hidden="true"></ion-icon>
     </ion-item>
   `,
@@ -37,11 +37,11 @@ import type { RowColor } from './striping';
   imports: [IonItem, IonLabel, IonBadge, IonIcon],
 })
 export class CountRowComponent {
-  readonly nome = input<string | null | undefined>();
-  readonly totale = input<Shown | null | undefined>();
+  readonly name = input<string | null | undefined>();
+  readonly total = input<Shown | null | undefined>();
   readonly color = input<RowColor | undefined>();
   /** A tap anywhere on the row. */
-  readonly apri = output<void>();
+  readonly open = output<void>();
 
   protected readonly text = shown;
 

@@ -3,12 +3,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 
 import { keptNotice, noticesOf, type ListState } from './list-state';
 
-export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: controlla la connessione.';
+export const SERVICE_NOTICE = 'Servizio non raggiungibile: controlla la connessione.';
 
 /**
  * What a read's list says besides its rows: the failure with "Riprova", the
- * offline notice over a kept reply (also with "Riprova"), or the screen's quiet
- * line for a reply without records. It stands beside the list, never in it, so
+ * offline notice over a kept reply (also with "Riprova"), or the screen's
+ * empty-state line for a reply without records. It stands beside the list, never in it, so
  * that the list holds exactly the reply's records.
  */
 @Component({
@@ -19,12 +19,12 @@ export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: controlla la conness
     @let n = notices();
     @if (n.failed || n.keptAt !== null) {
       <div class="lettura" [attr.role]="n.failed ? 'alert' : 'status'">
-        <p>{{ n.failed ? servizio : offline() }}</p>
-        <ion-button color="danger" (click)="riprova.emit()">Riprova</ion-button>
+        <p>{{ n.failed ? serviceNotice : offline() }}</p>
+        <ion-button color="danger" (click)="retry.emit()">Riprova</ion-button>
       </div>
     }
-    @if (n.empty && vuoto()) {
-      <p class="vuoto" role="status">{{ vuoto() }}</p>
+    @if (n.empty && empty()) {
+      <p class="vuoto" role="status">{{ empty() }}</p>
     }
   `,
   styles: `
@@ -67,11 +67,11 @@ export const AVVISO_SERVIZIO = 'Servizio non raggiungibile: controlla la conness
 })
 export class ListNoticesComponent {
   readonly state = input.required<ListState<unknown>>();
-  /** The quiet line of a reply without records, worded for the screen; none when empty. */
-  readonly vuoto = input('');
-  readonly riprova = output<void>();
+  /** The empty-state line of a reply without records, worded for the screen; none when empty. */
+  readonly empty = input('');
+  readonly retry = output<void>();
 
-  readonly servizio = AVVISO_SERVIZIO;
+  readonly serviceNotice = SERVICE_NOTICE;
   readonly notices = computed(() => noticesOf(this.state()));
   readonly offline = computed(() => {
     const at = this.notices().keptAt;

@@ -12,7 +12,7 @@ describe('list states', () => {
     ['awaiting: nothing at all, not even the empty line', [sent], [], {}],
     ['rows', [sent, fresh('a', 'b')], ['a', 'b'], {}],
     ['a second reply appends in arrival order', [sent, fresh('a'), fresh('b', 'c')], ['a', 'b', 'c'], {}],
-    ['empty: the quiet line', [sent, fresh()], [], { empty: true }],
+    ['empty: the empty-state line', [sent, fresh()], [], { empty: true }],
     ['failed: the message and Riprova', [sent, failed], [], { failed: true, retry: true }],
     ['a failure after a fresh reply changes nothing', [sent, fresh('a'), failed], ['a'], {}],
     [
@@ -28,7 +28,7 @@ describe('list states', () => {
       { keptAt: 5, retry: true },
     ],
     ['kept then fresh: the fresh rows replace the kept ones', [sent, kept(5, 'k'), fresh('a')], ['a'], {}],
-    ['kept then an empty fresh reply: the quiet line', [sent, kept(5, 'k'), fresh()], [], { empty: true }],
+    ['kept then an empty fresh reply: the empty-state line', [sent, kept(5, 'k'), fresh()], [], { empty: true }],
     ['a kept reply never replaces a fresh one', [sent, fresh('a'), kept(5, 'k')], ['a'], {}],
     ['a kept empty reply: the notice, not the failure', [sent, kept(5), failed], [], { keptAt: 5, retry: true }],
     ['Riprova after a failure: awaiting again, without the message', [sent, failed, sent], [], {}],

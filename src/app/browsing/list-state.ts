@@ -54,7 +54,7 @@ export function listEventOf<R>(e: ReadEvent<unknown>): ListEvent<R> {
 
 /** What the screen draws besides the rows. */
 export interface ListNotices {
-  /** The quiet line of a successful reply without records. */
+  /** The empty-state line of a successful reply without records. */
   empty: boolean;
   /** The failure message, when nothing stands in for the reply. */
   failed: boolean;

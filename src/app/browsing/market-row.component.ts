@@ -17,25 +17,25 @@ import type { RowColor } from './striping';
 @Component({
   selector: 'app-market-row',
   template: `
-    <ion-item button [detail]="false" [color]="color()" (click)="apri.emit()">
+    <ion-item button [detail]="false" [color]="color()" (click)="open.emit()">
       <ion-label class="ion-text-wrap">
         <div class="riga">
           <h2 class="comune">
-            <ion-badge color="warning">{{ text(comune()) }}</ion-badge>
+            <ion-badge color="warning">{{ text(town()) }}</ion-badge>
           </h2>
         </div>
         <div class="riga">
-          <h3 class="nome">{{ text(nome()) }}</h3>
+          <h3 class="nome">{{ text(name()) }}</h3>
           <ng-content select="[extra]"></ng-content>
         </div>
         <div class="riga">
           <p class="data">
-            <em>{{ text(data()) }}</em>
+            <em>{{ text(dates()) }}</em>
           </p>
-          @if (indirizzoShown()) {
+          @if (addressShown()) {
             <p class="indirizzo">
               <ion-icon name="location-outline" aria-hidden="true"></ion-icon>
-              <span>{{ text(indirizzo()) }}</span>
+              <span>{{ text(address()) }}</span>
             </p>
           }
         </div>
@@ -83,16 +83,16 @@ import type { RowColor } from './striping';
   imports: [IonItem, IonLabel, IonBadge, IonIcon],
 })
 export class MarketRowComponent {
-  readonly comune = input<string | null | undefined>();
-  readonly nome = input<string | null | undefined>();
-  readonly data = input<string | null | undefined>();
-  readonly indirizzo = input<string | null | undefined>();
+  readonly town = input<string | null | undefined>();
+  readonly name = input<string | null | undefined>();
+  readonly dates = input<string | null | undefined>();
+  readonly address = input<string | null | undefined>();
   readonly color = input<RowColor | undefined>();
   /** A tap anywhere on the row. */
-  readonly apri = output<void>();
+  readonly open = output<void>();
 
   protected readonly text = shown;
-  protected readonly indirizzoShown = computed(() => hasAddressLine(this.indirizzo()));
+  protected readonly addressShown = computed(() => hasAddressLine(this.address()));
 
   constructor() {
     addIcons({ chevronForwardCircleOutline, locationOutline });

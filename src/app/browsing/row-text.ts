@@ -23,12 +23,12 @@ export function nameOf(reply: ServerReply<AreaNameRow> | unknown, field: keyof A
 }
 
 /** Only the exact text "prossimi" means upcoming; anything else reads as in progress. */
-export function titoloEventi(tipologia: string): string {
-  const titoli = addressTitles.tipologia;
-  return tipologia === 'prossimi' ? titoli.prossimi : titoli.incorso;
+export function eventsTitle(tipologia: string): string {
+  const titles = addressTitles.tipologia;
+  return tipologia === 'prossimi' ? titles.prossimi : titles.incorso;
 }
 
-/** The start of an event list's quiet line; the screen adds where. */
-export function vuotoEventi(tipologia: string): string {
+/** The start of an event list's empty-state line; the screen adds where. */
+export function eventsEmptyText(tipologia: string): string {
   return tipologia === 'prossimi' ? 'Nessun prossimo mercatino' : 'Nessun mercatino in corso';
 }

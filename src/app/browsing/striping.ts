@@ -9,7 +9,7 @@ export const LIGHT_DANGER: Striping = ['light', 'danger'];
 /** The nearby list stands apart from the other lists with its own pair. */
 export const PRIMARY_SECONDARY: Striping = ['primary', 'secondary'];
 
-/** The colour role of the row at `index`; no striping leaves every row with the default look. */
+/** The colour role of the row at `index`; no striping leaves every row with the default colours. */
 export function stripe(index: number, striping: Striping | null): RowColor | undefined {
   if (!striping) return undefined;
   return striping[index % 2];

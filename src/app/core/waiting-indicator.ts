@@ -17,7 +17,7 @@ export interface WaitingOptions {
 const WAITING_CLASS = 'waiting-indicator';
 const PASS_THROUGH = 'waiting-passthrough';
 
-// Ionic's "lines" spinner, as its iOS look draws it; the md look turns a crescent in CSS.
+// Ionic's "lines" spinner, as its iOS mode draws it; the md mode turns a crescent in CSS.
 const LINES =
   '<svg viewBox="0 0 28 28" width="28" height="28" aria-hidden="true">' +
   Array.from(

@@ -10,7 +10,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
     :host {
       display: contents;
     }
-    // A 44 px target in both looks (the iOS chevron alone is 24 x 32).
+    // A 44 px target in both modes (the iOS chevron alone is 24 x 32).
     ion-back-button {
       --min-width: 44px;
       --min-height: 44px;

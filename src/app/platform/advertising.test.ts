@@ -22,7 +22,7 @@ describe('house advertising (browser)', () => {
 
   it('a prepared interstitial shows once per show request; a show with nothing prepared still shows', async () => {
     const opened: string[] = [];
-    const load = vi.fn(async (): Promise<OpenInterstitial> => (ad) => void opened.push(ad.titolo));
+    const load = vi.fn(async (): Promise<OpenInterstitial> => (ad) => void opened.push(ad.title));
     const ads = new HouseAdvertising(load);
     await expect(ads.prepareInterstitial()).rejects.toThrow();
     ads.configureInterstitial(settings);
@@ -30,7 +30,7 @@ describe('house advertising (browser)', () => {
     expect(opened).toEqual([]);
     await ads.showInterstitial();
     await ads.showInterstitial();
-    expect(opened).toEqual([HOUSE_INTERSTITIAL.titolo, HOUSE_INTERSTITIAL.titolo]);
+    expect(opened).toEqual([HOUSE_INTERSTITIAL.title, HOUSE_INTERSTITIAL.title]);
     expect(load).toHaveBeenCalledTimes(2);
   });
 
@@ -39,7 +39,7 @@ describe('house advertising (browser)', () => {
     const opened: string[] = [];
     const ads = new HouseAdvertising(async () => {
       if (fail) throw new Error('offline');
-      return (ad) => void opened.push(ad.titolo);
+      return (ad) => void opened.push(ad.title);
     });
     ads.configureInterstitial(settings);
     await expect(ads.prepareInterstitial()).rejects.toThrow('offline');
@@ -71,7 +71,7 @@ describe('house interstitial', () => {
   }
 
   it('opens as a modal dialog over everything, named, with the close control focused; texts are plain text', () => {
-    const ad = { titolo: '<b>Titolo</b>', testo: 'Testo' };
+    const ad = { title: '<b>Titolo</b>', text: 'Testo' };
     const dialog = showHouseInterstitial(document, ad);
     expect(dialog.open).toBe(true);
     expect(dialog.parentElement).toBe(document.body);

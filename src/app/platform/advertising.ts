@@ -15,14 +15,14 @@ export const AD_SETTINGS: AdSettings = { adId: environment.adUnitId, isTesting: 
 
 /** One of the app's own advertisements. */
 export interface HouseAd {
-  titolo: string;
-  testo: string;
+  title: string;
+  text: string;
 }
 
 /** A banner of the app's own opens the screen it speaks of. */
 export interface HouseBanner extends HouseAd {
   /** The route address a tap on the banner opens. */
-  apre: string;
+  opens: string;
 }
 
 /**

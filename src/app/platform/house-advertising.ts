@@ -5,26 +5,25 @@ import type { AdSettings, AdvertisingService, BannerArea, HouseAd, HouseBanner }
 /** The app's own banners, taken in turn at each preparation; each names the home tile that does the same. */
 export const HOUSE_BANNERS: readonly HouseBanner[] = [
   {
-    titolo: 'Manca un mercatino?',
-    testo: 'Tocca qui o «Segnala nuovo mercatino»: lo aggiungiamo noi.',
-    apre: '/nuovo',
+    title: 'Manca un mercatino?',
+    text: 'Tocca qui o «Segnala nuovo mercatino»: lo aggiungiamo noi.',
+    opens: '/nuovo',
   },
   {
-    titolo: 'Mercatini TOP',
-    testo: 'I mercatini più visitati d’Italia: tocca qui o «Mercatini TOP».',
-    apre: '/topmercatini',
+    title: 'Mercatini TOP',
+    text: 'I mercatini più visitati d’Italia: tocca qui o «Mercatini TOP».',
+    opens: '/topmercatini',
   },
   {
-    titolo: 'Vicino a te',
-    testo: 'I mercatini intorno a dove sei: tocca qui o «Mercatini di Natale vicini».',
-    apre: '/risultati',
+    title: 'Vicino a te',
+    text: 'I mercatini intorno a dove sei: tocca qui o «Mercatini di Natale vicini».',
+    opens: '/risultati',
   },
 ];
 
 export const HOUSE_INTERSTITIAL: HouseAd = {
-  titolo: 'Conosci un mercatino che qui non c’è?',
-  testo:
-    'Segnalacelo dalla home, con il riquadro «Segnala nuovo mercatino»: ogni segnalazione rende Velmora più completa per tutti.',
+  title: 'Conosci un mercatino che qui non c’è?',
+  text: 'Segnalacelo dalla home, con il riquadro «Segnala nuovo mercatino»: ogni segnalazione rende Velmora più completa per tutti.',
 };
 
 /** Puts the interstitial on screen above everything. */

@@ -98,21 +98,25 @@ export function showHouseInterstitial(doc: Document, ad: HouseAd): HTMLDialogEle
   dialog.setAttribute('aria-labelledby', 'house-ad-title');
   const picture = element(doc, 'img');
   Object.assign(picture, { src: 'assets/immagini/nuovo-mercatino.png', alt: '', width: 300, height: 300 });
-  const chiudi = element(doc, 'button', { type: 'button', className: 'chiudi', textContent: 'Chiudi la pubblicità' });
+  const closeButton = element(doc, 'button', {
+    type: 'button',
+    className: 'chiudi',
+    textContent: 'Chiudi la pubblicità',
+  });
   dialog.append(
     element(doc, 'p', { className: 'etichetta', textContent: 'Pubblicità' }),
     picture,
-    element(doc, 'h2', { id: 'house-ad-title', textContent: ad.titolo }),
-    element(doc, 'p', { className: 'testo', textContent: ad.testo }),
-    chiudi,
+    element(doc, 'h2', { id: 'house-ad-title', textContent: ad.title }),
+    element(doc, 'p', { className: 'testo', textContent: ad.text }),
+    closeButton,
   );
-  chiudi.addEventListener('click', () => dialog.close());
+  closeButton.addEventListener('click', () => dialog.close());
   dialog.addEventListener('close', () => {
     dialog.remove();
     moveFocus(focusTarget(opener, doc));
   });
   doc.body.append(dialog);
   dialog.showModal();
-  chiudi.focus();
+  closeButton.focus();
   return dialog;
 }

@@ -48,9 +48,9 @@ export class AccessProviders {
   private readonly origin = serviceOrigin(inject(DOCUMENT).location?.origin, inject(NATIVE_SHELL));
 
   readonly server = `${this.origin}/Velmora/db/`;
-  readonly immagini = `${this.origin}/Velmora/immagini/`;
+  readonly imageBase = `${this.origin}/Velmora/immagini/`;
   /** A market's calendar file is this followed by its id and ".ics". */
-  readonly calendario = `${this.origin}/Velmora/calendario/`;
+  readonly calendarBase = `${this.origin}/Velmora/calendario/`;
 
   /**
    * Posts the JSON text of `body` (fields in the order set, unset fields left

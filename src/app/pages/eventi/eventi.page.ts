@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { AreaListScreen } from '../../browsing/area-list';
-import { CountRowComponent } from '../../browsing/count-row.component';
-import { titoloEventi, vuotoEventi } from '../../browsing/row-text';
+import { AreaListComponent } from '../../browsing/area-list.component';
+import { eventsTitle, eventsEmptyText } from '../../browsing/row-text';
 import { LIGHT_DANGER } from '../../browsing/striping';
-import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, RegionCountRow } from '../../providers/records';
 
@@ -13,23 +11,22 @@ import type { Ident, RegionCountRow } from '../../providers/records';
 @Component({
   selector: 'app-eventi',
   templateUrl: 'eventi.page.html',
-  styleUrl: 'eventi.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, ListNoticesComponent, CountRowComponent],
+  imports: [FrameComponent, AreaListComponent],
 })
 export class EventiPage extends AreaListScreen<RegionCountRow> {
   readonly statistica = 'regioni';
   /** The filter as the route gave it, sent and handed down unchanged. */
   tipologia = '';
   readonly titolo = signal('');
-  get vuoto(): string {
-    return vuotoEventi(this.tipologia) + '.';
+  get empty(): string {
+    return eventsEmptyText(this.tipologia) + '.';
   }
   protected readonly striping = LIGHT_DANGER;
 
   protected override onCreate(): void {
     this.tipologia = this.routeText('tipologia');
-    this.titolo.set(titoloEventi(this.tipologia));
+    this.titolo.set(eventsTitle(this.tipologia));
     this.datiRegioni();
   }
 

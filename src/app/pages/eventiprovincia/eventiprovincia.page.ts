@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonList } from '@ionic/angular/ion-list';
 
-import { AreaHeaderComponent } from '../../browsing/area-header.component';
 import { NamedAreaListScreen } from '../../browsing/area-list';
-import { MarketRowComponent } from '../../browsing/market-row.component';
-import { titoloEventi, vuotoEventi } from '../../browsing/row-text';
-import { ListNoticesComponent } from '../../browsing/list-notices.component';
+import { AreaListComponent } from '../../browsing/area-list.component';
+import { eventsTitle, eventsEmptyText } from '../../browsing/row-text';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, MarketRow } from '../../providers/records';
 
@@ -13,25 +10,24 @@ import type { Ident, MarketRow } from '../../providers/records';
 @Component({
   selector: 'app-eventiprovincia',
   templateUrl: 'eventiprovincia.page.html',
-  styleUrl: 'eventiprovincia.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, ListNoticesComponent, AreaHeaderComponent, MarketRowComponent],
+  imports: [FrameComponent, AreaListComponent],
 })
 export class EventiprovinciaPage extends NamedAreaListScreen<MarketRow> {
   idprovincia = '';
   tipologia = '';
   readonly titolo = signal('');
   readonly laprovincia = this.areaName('NomeProvincia');
-  /** Below the top level the rows keep the default look. */
-  get vuoto(): string {
-    return vuotoEventi(this.tipologia) + ' in questa provincia.';
+  /** Below the top level the rows keep the default colours. */
+  get empty(): string {
+    return eventsEmptyText(this.tipologia) + ' in questa provincia.';
   }
   protected readonly striping = null;
 
   protected override onCreate(): void {
     this.tipologia = this.routeText('tipologia');
     this.idprovincia = this.routeText('idprovincia');
-    this.titolo.set(titoloEventi(this.tipologia));
+    this.titolo.set(eventsTitle(this.tipologia));
     this.datiProvince();
   }
 

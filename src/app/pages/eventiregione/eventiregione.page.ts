@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonList } from '@ionic/angular/ion-list';
 
-import { AreaHeaderComponent } from '../../browsing/area-header.component';
 import { NamedAreaListScreen } from '../../browsing/area-list';
-import { CountRowComponent } from '../../browsing/count-row.component';
-import { titoloEventi, vuotoEventi } from '../../browsing/row-text';
-import { ListNoticesComponent } from '../../browsing/list-notices.component';
+import { AreaListComponent } from '../../browsing/area-list.component';
+import { eventsTitle, eventsEmptyText } from '../../browsing/row-text';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, ProvinceCountRow } from '../../providers/records';
 
@@ -13,25 +10,24 @@ import type { Ident, ProvinceCountRow } from '../../providers/records';
 @Component({
   selector: 'app-eventiregione',
   templateUrl: 'eventiregione.page.html',
-  styleUrl: 'eventiregione.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, ListNoticesComponent, AreaHeaderComponent, CountRowComponent],
+  imports: [FrameComponent, AreaListComponent],
 })
 export class EventiregionePage extends NamedAreaListScreen<ProvinceCountRow> {
   idregione = '';
   tipologia = '';
   readonly titolo = signal('');
   readonly laregione = this.areaName('NomeRegione');
-  /** Below the top level the rows keep the default look. */
-  get vuoto(): string {
-    return vuotoEventi(this.tipologia) + ' in questa regione.';
+  /** Below the top level the rows keep the default colours. */
+  get empty(): string {
+    return eventsEmptyText(this.tipologia) + ' in questa regione.';
   }
   protected readonly striping = null;
 
   protected override onCreate(): void {
     this.tipologia = this.routeText('tipologia');
     this.idregione = this.routeText('idregione');
-    this.titolo.set(titoloEventi(this.tipologia));
+    this.titolo.set(eventsTitle(this.tipologia));
     this.datiProvince();
   }
 

@@ -14,11 +14,11 @@ import { ADVERTISING } from '../../platform/platform-tokens';
     @let area = ads.banner();
     @if (area.kind === 'house') {
       <aside aria-label="Pubblicità">
-        <a class="house" [href]="area.ad.apre" (click)="apri($event, area.ad.apre)">
+        <a class="house" [href]="area.ad.opens" (click)="open($event, area.ad.opens)">
           <img src="assets/immagini/logo.png" alt="" width="40" height="40" />
           <p>
-            <strong>{{ area.ad.titolo }}</strong>
-            <span>{{ area.ad.testo }}</span>
+            <strong>{{ area.ad.title }}</strong>
+            <span>{{ area.ad.text }}</span>
           </p>
           <small>Pubblicità</small>
         </a>
@@ -74,7 +74,7 @@ export class AdBannerComponent {
   private readonly nav = inject(NavController);
 
   /** A link to the screen it speaks of, opened on the stack as its tile would open it. */
-  protected apri(event: Event, address: string): void {
+  protected open(event: Event, address: string): void {
     event.preventDefault();
     void this.nav.navigateForward(address);
   }

@@ -299,7 +299,7 @@ describe('HomePage', () => {
   it('the banner area sits below the content, not over the tiles, shows what the service prepared and opens what it speaks of', async () => {
     const { fixture, el } = render();
     expect(el.querySelector('app-ad-banner aside')).toBeNull();
-    ads.banner.set({ kind: 'house', ad: { titolo: 'Titolo', testo: 'Testo', apre: '/nuovo' } });
+    ads.banner.set({ kind: 'house', ad: { title: 'Titolo', text: 'Testo', opens: '/nuovo' } });
     fixture.detectChanges();
     const banner = el.querySelector('app-ad-banner');
     expect(banner?.previousElementSibling?.tagName).toBe('ION-CONTENT');

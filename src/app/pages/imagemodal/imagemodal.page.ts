@@ -39,7 +39,7 @@ export class ImagemodalPage extends Screen {
   /** The photo's file name, the modal's one opening parameter. */
   readonly img = input('');
   readonly slideOpts = signal<SwiperOptions>({ modules: [Zoom], zoom: { maxRatio: MAX_ZOOM } });
-  protected readonly immagini = signal(inject(AccessProviders).immagini);
+  protected readonly imageBase = signal(inject(AccessProviders).imageBase);
 
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
   /** The same carousel as `slides`, reached for its zoom. */

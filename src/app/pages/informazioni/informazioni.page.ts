@@ -17,7 +17,7 @@ export class InformazioniPage extends Screen {
   private readonly route = inject(ActivatedRoute);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  protected readonly contatto = environment.privacyContact;
+  protected readonly privacyContact = environment.privacyContact;
   protected readonly giorni = environment.contactRetentionDays;
 
   /** Opened at "#privacy" (the new-market form's notice): the section is brought into view. */

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { AreaListScreen } from '../../browsing/area-list';
-import { CountRowComponent } from '../../browsing/count-row.component';
+import { AreaListComponent } from '../../browsing/area-list.component';
 import { LIGHT_DANGER } from '../../browsing/striping';
-import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, RegionCountRow } from '../../providers/records';
 
@@ -12,14 +10,13 @@ import type { Ident, RegionCountRow } from '../../providers/records';
 @Component({
   selector: 'app-mercatiniitalia',
   templateUrl: 'mercatiniitalia.page.html',
-  styleUrl: 'mercatiniitalia.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, ListNoticesComponent, CountRowComponent],
+  imports: [FrameComponent, AreaListComponent],
 })
 export class MercatiniitaliaPage extends AreaListScreen<RegionCountRow> {
   readonly statistica = 'regioni';
   protected readonly striping = LIGHT_DANGER;
-  readonly vuoto = 'Nessun mercatino in Italia per ora.';
+  readonly empty = 'Nessun mercatino in Italia per ora.';
 
   protected override onCreate(): void {
     this.datiRegioni();

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { NamedAreaListScreen } from '../../browsing/area-list';
-import { MarketRowComponent } from '../../browsing/market-row.component';
+import { AreaListComponent } from '../../browsing/area-list.component';
 import { LIGHT_DANGER } from '../../browsing/striping';
-import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, MarketRow } from '../../providers/records';
 
@@ -12,16 +10,15 @@ import type { Ident, MarketRow } from '../../providers/records';
 @Component({
   selector: 'app-mercatiniprovincia',
   templateUrl: 'mercatiniprovincia.page.html',
-  styleUrl: 'mercatiniprovincia.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, ListNoticesComponent, MarketRowComponent],
+  imports: [FrameComponent, AreaListComponent],
 })
 export class MercatiniprovinciaPage extends NamedAreaListScreen<MarketRow> {
   idprovincia = '';
   readonly laprovincia = this.areaName('NomeProvincia');
   readonly titolo = computed(() => 'Mercatini ' + this.laprovincia());
   protected readonly striping = LIGHT_DANGER;
-  readonly vuoto = 'Nessun mercatino in questa provincia.';
+  readonly empty = 'Nessun mercatino in questa provincia.';
 
   protected override onCreate(): void {
     this.idprovincia = this.routeText('idprovincia');

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
-import { IonList } from '@ionic/angular/ion-list';
 
 import { NamedAreaListScreen } from '../../browsing/area-list';
-import { CountRowComponent } from '../../browsing/count-row.component';
+import { AreaListComponent } from '../../browsing/area-list.component';
 import { LIGHT_DANGER } from '../../browsing/striping';
-import { ListNoticesComponent } from '../../browsing/list-notices.component';
 import { FrameComponent } from '../../frame/frame.component';
 import type { Ident, ProvinceCountRow } from '../../providers/records';
 
@@ -12,16 +10,15 @@ import type { Ident, ProvinceCountRow } from '../../providers/records';
 @Component({
   selector: 'app-mercatiniregione',
   templateUrl: 'mercatiniregione.page.html',
-  styleUrl: 'mercatiniregione.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FrameComponent, IonList, ListNoticesComponent, CountRowComponent],
+  imports: [FrameComponent, AreaListComponent],
 })
 export class MercatiniregionePage extends NamedAreaListScreen<ProvinceCountRow> {
   idregione = '';
   readonly laregione = this.areaName('NomeRegione');
   readonly titolo = computed(() => 'Mercatini ' + this.laregione());
   protected readonly striping = LIGHT_DANGER;
-  readonly vuoto = 'Nessun mercatino in questa regione.';
+  readonly empty = 'Nessun mercatino in questa regione.';
 
   protected override onCreate(): void {
     this.idregione = this.routeText('idregione');

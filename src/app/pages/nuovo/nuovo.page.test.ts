@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { FakeFeedback, FakeServer, fakes, settle, shownTitle } from '../../../testing/browsing-fakes';
-import { GRAZIE, NuovoPage } from './nuovo.page';
+import { THANKS, NuovoPage } from './nuovo.page';
 
 const FILE = 'gestione_segnalazione_nuovo.cfm';
 const PLACEHOLDERS = [
@@ -134,8 +134,8 @@ describe('NuovoPage', () => {
     await draw();
     expect(feedback.showing).toBe(0);
     expect(page.disabledButton()).toBe(false);
-    expect(feedback.toasts).toEqual([GRAZIE]);
-    expect(GRAZIE).toBe(
+    expect(feedback.toasts).toEqual([THANKS]);
+    expect(THANKS).toBe(
       "Grazie per la segnalazione; inseriremo l'evento all'interno della APP nel più breve tempo possibile",
     );
     expect(nav.navigateBack.mock.calls).toEqual([['/home']]);
@@ -233,7 +233,7 @@ describe('NuovoPage', () => {
     fixture.detectChanges();
     const page = fixture.componentInstance;
     expect(page.disabledButton()).toBeUndefined();
-    expect(page.richiesta()).toEqual(JSON.parse(EMPTY));
+    expect(page.request()).toEqual(JSON.parse(EMPTY));
     expect(isDisabled(fixture.nativeElement)).toBe(false);
   });
 

@@ -22,23 +22,23 @@ import type { ServerReply } from '../../providers/records';
 import { environment } from '../../../environments/environment';
 import { Screen } from '../../core/screen';
 
-export const GRAZIE =
+export const THANKS =
   "Grazie per la segnalazione; inseriremo l'evento all'interno della APP nel più breve tempo possibile";
 
-type Campo = keyof NuovoMercatinoRequest;
+type FieldName = keyof NuovoMercatinoRequest;
 
 /** One field of the form: the request field it fills, and the text that is both its label and its placeholder. */
-export interface CampoModulo {
-  readonly name: Campo;
+export interface FormField {
+  readonly name: FieldName;
   readonly placeholder: string;
   /** The last field is a text area of four rows that grows. */
   readonly multiline?: true;
   /** The reporter's own contacts: the phone's e-mail or number keyboard, and its autofill. */
-  readonly contatto?: 'email' | 'tel';
+  readonly contact?: 'email' | 'tel';
 }
 
 /** The ten fields, in the order in which they are shown and sent. */
-export const CAMPI: readonly CampoModulo[] = [
+export const FORM_FIELDS: readonly FormField[] = [
   { name: 'nome_mercatino', placeholder: 'Nome Mercatino' },
   { name: 'regione_mercatino', placeholder: 'Regione' },
   { name: 'provincia_mercatino', placeholder: 'Provincia' },
@@ -46,13 +46,13 @@ export const CAMPI: readonly CampoModulo[] = [
   { name: 'indirizzo_mercatino', placeholder: 'Indirizzo' },
   { name: 'date_mercatino', placeholder: 'Date di svolgimento' },
   { name: 'orari_mercatino', placeholder: 'Orari' },
-  { name: 'email_mercatino', placeholder: 'Email', contatto: 'email' },
-  { name: 'telefono_mercatino', placeholder: 'Telefono', contatto: 'tel' },
+  { name: 'email_mercatino', placeholder: 'Email', contact: 'email' },
+  { name: 'telefono_mercatino', placeholder: 'Telefono', contact: 'tel' },
   { name: 'informazioni_mercatino', placeholder: 'Informazioni', multiline: true },
 ];
 
 /** One input as drawn: its field and the text typed into it so far. */
-export interface Riga extends CampoModulo {
+export interface FormLine extends FormField {
   readonly value: WritableSignal<string>;
 }
 
@@ -63,7 +63,7 @@ interface TypedText {
 
 // The page carries each field's text under the field's own name (`nome_mercatino`, ...), set from the table.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface NuovoPage extends Record<Campo, WritableSignal<string>> {}
+export interface NuovoPage extends Record<FieldName, WritableSignal<string>> {}
 
 /** A refusal's toast: the service's own words, so the user can mend the field; "Riprova" when it gives none. */
 export function refusalText(reply: ServerReply): string {
@@ -89,15 +89,15 @@ export class NuovoPage extends Screen {
   private readonly doc = inject(DOCUMENT);
 
   /** One text per field, each starting empty; each is also the page's field of the same name. */
-  readonly righe: readonly Riga[] = CAMPI.map((campo) => ({ ...campo, value: signal('') }));
+  readonly lines: readonly FormLine[] = FORM_FIELDS.map((field) => ({ ...field, value: signal('') }));
 
   /** Unset when created, so the button starts enabled. */
   readonly disabledButton = signal<boolean | undefined>(undefined);
 
   private readonly sender = inject(ReportFlow).sender({
     file: 'gestione_segnalazione_nuovo.cfm',
-    body: () => this.richiesta(),
-    thanks: GRAZIE,
+    body: () => this.request(),
+    thanks: THANKS,
     // Deliberate: the close button reads "close".
     refusal: refusalText,
     closeLabel: 'close',
@@ -108,7 +108,7 @@ export class NuovoPage extends Screen {
 
   constructor() {
     super();
-    for (const riga of this.righe) this[riga.name] = riga.value;
+    for (const line of this.lines) this[line.name] = line.value;
     // With the on-screen keyboard up the visible area shrinks: keep the input being typed in inside it.
     const view = this.doc.defaultView;
     const keep = () => this.keepFocusedInView();
@@ -125,11 +125,11 @@ export class NuovoPage extends Screen {
   }
 
   /** The ten texts as they are now, in the order of the form; none left out, none null. */
-  richiesta(): NuovoMercatinoRequest {
-    return Object.fromEntries(this.righe.map((riga) => [riga.name, riga.value()])) as Record<Campo, string>;
+  request(): NuovoMercatinoRequest {
+    return Object.fromEntries(this.lines.map((line) => [line.name, line.value()])) as Record<FieldName, string>;
   }
 
-  protected readonly giorni = environment.contactRetentionDays;
+  protected readonly retentionDays = environment.contactRetentionDays;
 
   /** The notice's link: the information page, at its privacy section, above this form on the stack. */
   protected privacy(event: Event): void {

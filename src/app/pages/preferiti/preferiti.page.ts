@@ -19,7 +19,7 @@ import { Screen } from '../../core/screen';
 import { askedIds, favouriteRows } from './favourite-rows';
 import { ignoreFailure } from '../../core/ignore-failure';
 
-export type PreferitiState = 'attesa' | 'pronto' | 'fallito';
+export type PreferitiState = 'waiting' | 'ready' | 'failed';
 
 /** The markets the user keeps, in the order saved, with today's data of the service. */
 @Component({
@@ -36,11 +36,11 @@ export class PreferitiPage extends Screen {
 
   /** The service's rows of the saved markets. */
   readonly dati = signal<readonly MarketRow[]>([]);
-  readonly stato = signal<PreferitiState>('attesa');
+  readonly state = signal<PreferitiState>('waiting');
   private readonly asked = signal<ReadonlySet<string> | null>(null);
 
-  readonly righe = computed(() => favouriteRows(this.store.list(), this.dati(), this.asked()));
-  protected readonly vuoto = computed(() => this.store.ready() && this.store.list().length === 0);
+  readonly rows = computed(() => favouriteRows(this.store.list(), this.dati(), this.asked()));
+  protected readonly empty = computed(() => this.store.ready() && this.store.list().length === 0);
   protected readonly text = shown;
 
   constructor() {
@@ -49,24 +49,24 @@ export class PreferitiPage extends Screen {
   }
 
   protected override onCreate(): void {
-    void this.store.whenReady().then(() => this.datiPreferiti());
+    void this.store.whenReady().then(() => this.loadFavourites());
   }
 
   /** One request for every saved market; nothing to ask when none is saved. */
-  datiPreferiti(): void {
+  loadFavourites(): void {
     const idschede = askedIds(this.store.list());
     if (idschede.length === 0) {
-      this.stato.set('pronto');
+      this.state.set('ready');
       return;
     }
-    this.stato.set('attesa');
+    this.state.set('waiting');
     this.server.postData({ idschede }, 'dati_preferiti.cfm').subscribe({
       next: (reply) => {
         this.dati.set(recordsOf<MarketRow>(reply));
         this.asked.set(new Set(idschede));
-        this.stato.set('pronto');
+        this.state.set('ready');
       },
-      error: () => this.stato.set('fallito'),
+      error: () => this.state.set('failed'),
     });
   }
 
@@ -78,7 +78,7 @@ export class PreferitiPage extends Screen {
     void this.nav.navigateForward('/scheda/' + id);
   }
 
-  rimuovi(id: string): void {
+  remove(id: string): void {
     // A refused save is no error to show: the row stays, as the store says.
     this.store.remove(id).catch(ignoreFailure);
   }

@@ -12,7 +12,7 @@ describe("the map style's address", () => {
     ['data:application/json,{}', null],
     [undefined, null],
     [7, null],
-  ])('%j gives %j', (stile, expected) => {
-    expect(styleAddress(stile, service)).toBe(expected);
+  ])('%j gives %j', (style, expected) => {
+    expect(styleAddress(style, service)).toBe(expected);
   });
 });

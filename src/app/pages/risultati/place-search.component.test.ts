@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { fakes, textOf } from '../../../testing/browsing-fakes';
 import type { ComuneRow } from '../../providers/records';
-import { NESSUN_COMUNE, PlaceSearchComponent, RICERCA_NON_RIUSCITA } from './place-search.component';
+import { NO_MUNICIPALITY_FOUND, PlaceSearchComponent, SEARCH_FAILED } from './place-search.component';
 
 const TRENTO: ComuneRow = {
   Id: 22205,
@@ -27,7 +27,7 @@ function render() {
   const fixture = TestBed.createComponent(PlaceSearchComponent);
   fixture.detectChanges();
   const chosen: ComuneRow[] = [];
-  fixture.componentInstance.scelto.subscribe((c) => chosen.push(c));
+  fixture.componentInstance.chosen.subscribe((c) => chosen.push(c));
   const el: HTMLElement = fixture.nativeElement;
   const draw = async () => {
     await fixture.whenStable();
@@ -36,17 +36,17 @@ function render() {
   return { ...f, search: fixture.componentInstance, el, draw, chosen };
 }
 
-const suggestions = (el: HTMLElement) => [...el.querySelectorAll('.proposte ion-item')].map(textOf);
+const suggestions = (el: HTMLElement) => [...el.querySelectorAll('.suggestions ion-item')].map(textOf);
 
 describe('PlaceSearchComponent', () => {
   it('sends texts of 2 to 60 characters, and shows only the reply to the latest', async () => {
     const s = render();
-    s.search.cerca('t');
-    s.search.cerca('a'.repeat(61));
+    s.search.search('t');
+    s.search.search('a'.repeat(61));
     expect(s.server.sent).toEqual([]);
 
-    s.search.cerca('tre');
-    s.search.cerca(' trento ');
+    s.search.search('tre');
+    s.search.search(' trento ');
     expect(s.server.sent.map((r) => [r.file, r.json])).toEqual([
       ['cerca_comune.cfm', '{"testo":"tre"}'],
       ['cerca_comune.cfm', '{"testo":"trento"}'],
@@ -59,11 +59,11 @@ describe('PlaceSearchComponent', () => {
 
   it('a tap hands the place over and closes the suggestions; a late reply then changes nothing', async () => {
     const s = render();
-    s.search.cerca('tren');
-    s.search.cerca('trento');
+    s.search.search('tren');
+    s.search.search('trento');
     s.server.sent[1].answer({ result: [TRENTO, TRENTOLA] });
     await s.draw();
-    (s.el.querySelectorAll('.proposte ion-item')[1] as HTMLElement).click();
+    (s.el.querySelectorAll('.suggestions ion-item')[1] as HTMLElement).click();
     s.server.sent[0].answer({ result: [TRENTO] });
     await s.draw();
     expect(s.chosen).toEqual([TRENTOLA]);
@@ -72,18 +72,18 @@ describe('PlaceSearchComponent', () => {
 
   it('says when nothing matches and when the search failed; a shorter text clears the line', async () => {
     const s = render();
-    s.search.cerca('zzz');
+    s.search.search('zzz');
     s.server.sent[0].answer({ result: [] });
     await s.draw();
-    expect(textOf(s.el.querySelector('.esito')!)).toBe(NESSUN_COMUNE);
+    expect(textOf(s.el.querySelector('.outcome')!)).toBe(NO_MUNICIPALITY_FOUND);
 
-    s.search.cerca('trento');
+    s.search.search('trento');
     s.server.sent[1].fail();
     await s.draw();
-    expect(textOf(s.el.querySelector('.esito')!)).toBe(RICERCA_NON_RIUSCITA);
+    expect(textOf(s.el.querySelector('.outcome')!)).toBe(SEARCH_FAILED);
 
-    s.search.cerca('t');
+    s.search.search('t');
     await s.draw();
-    expect(s.el.querySelector('.esito')).toBeNull();
+    expect(s.el.querySelector('.outcome')).toBeNull();
   });
 });

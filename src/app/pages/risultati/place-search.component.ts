@@ -18,9 +18,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AccessProviders } from '../../providers/access-providers';
 import { ComuneRow, recordsOf } from '../../providers/records';
 
-export const CERCA_COMUNE = 'Cerca un comune o un CAP';
-export const NESSUN_COMUNE = 'Nessun comune trovato.';
-export const RICERCA_NON_RIUSCITA = 'Ricerca non riuscita: controlla la connessione.';
+export const SEARCH_LABEL = 'Cerca un comune o un CAP';
+export const NO_MUNICIPALITY_FOUND = 'Nessun comune trovato.';
+export const SEARCH_FAILED = 'Ricerca non riuscita: controlla la connessione.';
 
 /** "Trento (TN)". */
 export function placeLabel(c: Pick<ComuneRow, 'Comune' | 'Sigla'>): string {
@@ -42,21 +42,21 @@ export function searchable(text: string): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonSearchbar, IonList, IonItem, IonLabel],
   template: `
-    <ion-toolbar [color]="prominente() ? 'warning' : undefined">
+    <ion-toolbar [color]="prominent() ? 'warning' : undefined">
       <ion-searchbar
-        [placeholder]="etichetta"
+        [placeholder]="searchLabel"
         aria-label="Cerca un comune o un CAP"
         [debounce]="200"
         inputmode="search"
         enterkeyhint="search"
-        (ionInput)="cerca($event.detail.value ?? '')"
-        (ionClear)="cerca('')"
+        (ionInput)="search($event.detail.value ?? '')"
+        (ionClear)="search('')"
       ></ion-searchbar>
     </ion-toolbar>
-    @if (proposte().length > 0) {
-      <ion-list class="proposte" aria-label="Comuni trovati">
-        @for (c of proposte(); track c.Id) {
-          <ion-item button [detail]="false" (click)="scegli(c)">
+    @if (suggestions().length > 0) {
+      <ion-list class="suggestions" aria-label="Comuni trovati">
+        @for (c of suggestions(); track c.Id) {
+          <ion-item button [detail]="false" (click)="choose(c)">
             <ion-label>
               <span class="nome">{{ label(c) }}</span>
               <span class="regione">{{ c.Regione }}</span>
@@ -64,8 +64,8 @@ export function searchable(text: string): boolean {
           </ion-item>
         }
       </ion-list>
-    } @else if (esito()) {
-      <p class="esito" role="status">{{ esito() }}</p>
+    } @else if (outcome()) {
+      <p class="outcome" role="status">{{ outcome() }}</p>
     }
   `,
   // Not encapsulated: the field's input is Ionic's own element, and takes the 44 px of every tap target.
@@ -83,7 +83,7 @@ export function searchable(text: string): boolean {
     app-place-search ion-searchbar .searchbar-input.searchbar-input {
       min-height: 44px;
     }
-    app-place-search .proposte {
+    app-place-search .suggestions {
       max-height: 50vh;
       overflow-y: auto;
       padding: 0;
@@ -96,7 +96,7 @@ export function searchable(text: string): boolean {
       font-size: 0.85em;
       opacity: 0.75;
     }
-    app-place-search .esito {
+    app-place-search .outcome {
       margin: 0;
       padding: 8px 16px;
       background: var(--ion-color-light);
@@ -109,20 +109,20 @@ export class PlaceSearchComponent {
   private readonly bar = viewChild.required(IonSearchbar);
 
   /** When the device gives no position: the field stands out. */
-  readonly prominente = input(false);
-  readonly scelto = output<ComuneRow>();
+  readonly prominent = input(false);
+  readonly chosen = output<ComuneRow>();
 
-  readonly etichetta = CERCA_COMUNE;
-  readonly proposte = signal<readonly ComuneRow[]>([]);
+  readonly searchLabel = SEARCH_LABEL;
+  readonly suggestions = signal<readonly ComuneRow[]>([]);
   /** A line in place of the suggestions: none found, or the search failed. */
-  readonly esito = signal('');
-  private ultima = 0;
+  readonly outcome = signal('');
+  private latestSearch = 0;
 
   constructor() {
     // Ionic names its input "search text" whatever the host says: the field takes our own name.
     afterNextRender(async () => {
       const field = await this.bar().getInputElement();
-      field.setAttribute('aria-label', CERCA_COMUNE);
+      field.setAttribute('aria-label', SEARCH_LABEL);
     });
   }
 
@@ -135,33 +135,33 @@ export class PlaceSearchComponent {
     void this.bar().setFocus();
   }
 
-  cerca(text: string): void {
-    const mia = ++this.ultima;
+  search(text: string): void {
+    const ticket = ++this.latestSearch;
     if (!searchable(text)) {
-      this.proposte.set([]);
-      this.esito.set('');
+      this.suggestions.set([]);
+      this.outcome.set('');
       return;
     }
     this.server.postData({ testo: text.trim() }, 'cerca_comune.cfm').subscribe({
       next: (reply) => {
-        if (mia !== this.ultima) return;
+        if (ticket !== this.latestSearch) return;
         const found = recordsOf<ComuneRow>(reply);
-        this.proposte.set(found);
-        this.esito.set(found.length === 0 ? NESSUN_COMUNE : '');
+        this.suggestions.set(found);
+        this.outcome.set(found.length === 0 ? NO_MUNICIPALITY_FOUND : '');
       },
       error: () => {
-        if (mia !== this.ultima) return;
-        this.proposte.set([]);
-        this.esito.set(RICERCA_NON_RIUSCITA);
+        if (ticket !== this.latestSearch) return;
+        this.suggestions.set([]);
+        this.outcome.set(SEARCH_FAILED);
       },
     });
   }
 
-  scegli(c: ComuneRow): void {
-    this.ultima++;
-    this.proposte.set([]);
-    this.esito.set('');
+  choose(c: ComuneRow): void {
+    this.latestSearch++;
+    this.suggestions.set([]);
+    this.outcome.set('');
     this.bar().value = '';
-    this.scelto.emit(c);
+    this.chosen.emit(c);
   }
 }

@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 
 import { renderScreen, settle, shownRows, shownTitle, tapRow, textOf } from '../../../testing/browsing-fakes';
-import { AVVISO_SERVIZIO } from '../../browsing/list-notices.component';
-import { AVVISO_MAPPA, AVVISO_STILE } from './map-view';
+import { SERVICE_NOTICE } from '../../browsing/list-notices.component';
+import { MAP_UNSUPPORTED_NOTICE, MAP_UNREACHABLE_NOTICE } from './map-view';
 import { NearbyMapComponent } from './map/nearby-map.component';
-import { AVVISO_POSIZIONE, RisultatiPage } from './risultati.page';
+import { POSITION_NOTICE, RisultatiPage } from './risultati.page';
 
 const nearby = (tag: string, n = 3) => ({
   result: Array.from({ length: n }, (_, i) => ({
@@ -157,9 +157,9 @@ describe('RisultatiPage', () => {
     expect(s.feedback.showing).toBe(0);
   });
 
-  const FAILED = `${AVVISO_SERVIZIO} Riprova`;
+  const FAILED = `${SERVICE_NOTICE} Riprova`;
   it.each([
-    ['the fix refused', AVVISO_POSIZIONE, '', 0, (s: Screen) => s.position.asked[0].reject(new Error('denied'))],
+    ['the fix refused', POSITION_NOTICE, '', 0, (s: Screen) => s.position.asked[0].reject(new Error('denied'))],
     ['the request failed', null, FAILED, 1, (s: Screen) => s.server.sent[0].fail()],
     ['a reply without result', null, FAILED, 1, (s: Screen) => s.server.sent[0].answer({})],
     ['a reply that is not an object', null, FAILED, 1, (s: Screen) => s.server.sent[0].answer('x')],
@@ -196,7 +196,7 @@ describe('RisultatiPage', () => {
       'warning',
     );
 
-    s.page.sceltoLuogo({
+    s.page.placeChosen({
       Id: 22205,
       Comune: 'Trento',
       Sigla: 'TN',
@@ -223,7 +223,7 @@ describe('RisultatiPage', () => {
 
     s.el.querySelector<HTMLElement>('.luogo ion-button')!.click();
     await fix(s);
-    expect(s.page.luogo()).toBeNull();
+    expect(s.page.place()).toBeNull();
     expect(s.server.sent.at(-1)!.json).toBe('{"tipologia":"tutti","lat":45.4642035,"long":9.189982}');
     await s.draw();
     expect(s.el.querySelector('.luogo')).toBeNull();
@@ -234,7 +234,7 @@ describe('RisultatiPage', () => {
     await settle();
     s.position.asked[0].reject(new Error('denied'));
     await s.draw();
-    expect(s.el.querySelector('.avviso')?.textContent).toBe(AVVISO_POSIZIONE);
+    expect(s.el.querySelector('.avviso')?.textContent).toBe(POSITION_NOTICE);
     pick(s, 'tutti');
     await s.draw();
     expect(s.el.querySelector('.avviso')).toBeNull();
@@ -262,7 +262,7 @@ class FakeMap {
   readonly centre = input<unknown>(null);
   readonly styleUrl = input<string | null>(null);
   readonly visible = input(true);
-  readonly apri = output<string>();
+  readonly open = output<string>();
   readonly failed = output<void>();
 }
 
@@ -317,7 +317,7 @@ describe('RisultatiPage, list and map', () => {
     expect(map(s)).toBe(m);
     expect(s.server.sent).toHaveLength(2);
 
-    m.apri.emit('a1');
+    m.open.emit('a1');
     expect(s.nav.addresses).toEqual(['/scheda/a1']);
   });
 
@@ -337,10 +337,10 @@ describe('RisultatiPage, list and map', () => {
   });
 
   it.each([
-    ['without WebGL', false, null, AVVISO_MAPPA],
-    ['when the style request fails', true, 'fail', AVVISO_STILE],
-    ['when the reply names no style', true, { result: [] }, AVVISO_STILE],
-    ['when the style is no web address', true, { result: [{ Stile: 'javascript:alert(1)' }] }, AVVISO_STILE],
+    ['without WebGL', false, null, MAP_UNSUPPORTED_NOTICE],
+    ['when the style request fails', true, 'fail', MAP_UNREACHABLE_NOTICE],
+    ['when the reply names no style', true, { result: [] }, MAP_UNREACHABLE_NOTICE],
+    ['when the style is no web address', true, { result: [{ Stile: 'javascript:alert(1)' }] }, MAP_UNREACHABLE_NOTICE],
   ])('%s the list stays with one line, and the next tap tries again', async (_name, gl, reply, line) => {
     webgl = gl;
     const s = await withRows();
@@ -362,6 +362,6 @@ describe('RisultatiPage, list and map', () => {
     await s.draw();
     map(s)!.failed.emit();
     await s.draw();
-    expect([notice(s), shownRows(s.el).length, map(s)]).toEqual([AVVISO_MAPPA, 3, undefined]);
+    expect([notice(s), shownRows(s.el).length, map(s)]).toEqual([MAP_UNSUPPORTED_NOTICE, 3, undefined]);
   });
 });

@@ -25,7 +25,13 @@ import { Reads } from '../../providers/reads';
 import { ComuneRow, Ident, MapConfigRow, NearbyMarketRow, hasResultList, recordsOf } from '../../providers/records';
 import type { TipologiaVicini, ViciniRequest } from '../../providers/requests';
 import { Screen, WAITING_MESSAGE } from '../../core/screen';
-import { AVVISO_MAPPA, AVVISO_STILE, type Vista, styleAddress, supportsWebGl2 } from './map-view';
+import {
+  MAP_UNSUPPORTED_NOTICE,
+  MAP_UNREACHABLE_NOTICE,
+  type NearbyView,
+  styleAddress,
+  supportsWebGl2,
+} from './map-view';
 import type { LngLat } from './map/map-features';
 import { NearbyMapComponent } from './map/nearby-map.component';
 import { PlaceSearchComponent, placeLabel } from './place-search.component';
@@ -33,10 +39,10 @@ import { PlaceSearchComponent, placeLabel } from './place-search.component';
 const TIPOLOGIE: readonly TipologiaVicini[] = ['incorso', 'prossimi', 'tutti'];
 
 /** Why the list stayed empty when the device gave no position. */
-export const AVVISO_POSIZIONE = 'Posizione non disponibile: consenti la localizzazione o cerca un comune.';
+export const POSITION_NOTICE = 'Posizione non disponibile: consenti la localizzazione o cerca un comune.';
 
-/** The quiet line of an empty reply, for the filter. */
-export function vuotoVicini(tipologia: TipologiaVicini): string {
+/** The empty-state line of an empty reply, for the filter. */
+export function nearbyEmptyText(tipologia: TipologiaVicini): string {
   const which = {
     incorso: 'Nessun mercatino in corso',
     prossimi: 'Nessun prossimo mercatino',
@@ -86,35 +92,35 @@ export class RisultatiPage extends Screen {
 
   readonly switchato = signal<TipologiaVicini>('incorso');
   /** The latest load: its rows, whether it came or failed, or the kept reply for a searched place. */
-  readonly stato = signal<ListState<NearbyMarketRow>>(awaiting());
-  readonly dati = computed(() => this.stato().rows);
+  readonly state = signal<ListState<NearbyMarketRow>>(awaiting());
+  readonly dati = computed(() => this.state().rows);
   /** The list's rows as drawn: a few more in each task. */
   readonly drawnRows = drawnInSteps(this.dati);
   /** The municipality the list is around; null: the device's position. */
-  readonly luogo = signal<ComuneRow | null>(null);
-  readonly vicinoA = computed(() => {
-    const c = this.luogo();
+  readonly place = signal<ComuneRow | null>(null);
+  readonly nearLabel = computed(() => {
+    const c = this.place();
     return c ? `Vicino a ${placeLabel(c)}` : '';
   });
-  readonly vuoto = computed(() => vuotoVicini(this.switchato()));
-  readonly avviso = AVVISO_POSIZIONE;
+  readonly empty = computed(() => nearbyEmptyText(this.switchato()));
+  readonly positionNotice = POSITION_NOTICE;
   latitudine = 0;
   longitudine = 0;
   /** The device gave no position on the latest load: the message, and the search field stands out. */
-  readonly senzaPosizione = signal(false);
+  readonly noPosition = signal(false);
 
   /** Counts the loads; only the newest may fill the list. */
-  private ultimoCarico = 0;
+  private latestLoad = 0;
 
   /** List or map: the same rows, switched without a request. */
-  readonly vista = signal<Vista>('elenco');
+  readonly view = signal<NearbyView>('list');
   /** Where the rows were measured from: the map's centre marker. */
-  readonly centro = signal<LngLat | null>(null);
-  readonly avvisoMappa = signal('');
+  readonly centre = signal<LngLat | null>(null);
+  readonly mapNotice = signal('');
   /** Set on the first opening of the map: from then on the map is kept, hidden while the list shows. */
-  readonly mappaAperta = signal(false);
+  readonly mapOpened = signal(false);
   /** The map's style address, asked for on its first opening. */
-  readonly stile = signal<string | null>(null);
+  readonly mapStyleUrl = signal<string | null>(null);
   private readonly document = inject(DOCUMENT);
 
   constructor() {
@@ -128,31 +134,31 @@ export class RisultatiPage extends Screen {
 
   /** Every showing, the first and each return, lists afresh for the current filter. */
   protected override onDidAppear(): void {
-    this.ricarica();
+    this.reload();
   }
 
   /** The segment's new value becomes the filter, then the list is loaded for it. */
   segmentChanged(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     if (TIPOLOGIE.includes(value as TipologiaVicini)) this.switchato.set(value as TipologiaVicini);
-    this.ricarica();
+    this.reload();
   }
 
   /** A municipality chosen in the search: the list is around it from now on. */
-  sceltoLuogo(c: ComuneRow): void {
-    this.luogo.set(c);
-    this.ricarica();
+  placeChosen(c: ComuneRow): void {
+    this.place.set(c);
+    this.reload();
   }
 
   /** "Usa la mia posizione": back to the device's position. */
-  usaPosizione(): void {
-    this.luogo.set(null);
-    this.ricarica();
+  useDevicePosition(): void {
+    this.place.set(null);
+    this.reload();
   }
 
   /** "Riprova": the same load again, with a new fix when it is the device's position. */
-  riprova(): void {
-    this.ricarica();
+  retry(): void {
+    this.reload();
   }
 
   dettaglioMercatino(id: Ident | null | undefined): void {
@@ -174,8 +180,8 @@ export class RisultatiPage extends Screen {
    * carries the device's position.
    */
   async getlongitude(): Promise<void> {
-    const carico = ++this.ultimoCarico;
-    const attuale = () => carico === this.ultimoCarico;
+    const load = ++this.latestLoad;
+    const isLatest = () => load === this.latestLoad;
     await this.positionFlow.run({
       waiting: WAITING_MESSAGE,
       located: (fix) => {
@@ -183,78 +189,78 @@ export class RisultatiPage extends Screen {
         this.longitudine = fix.longitude;
       },
       request: () => {
-        const richiesta: ViciniRequest = { tipologia: this.switchato(), lat: this.latitudine, long: this.longitudine };
-        return this.server.postData(richiesta, 'statistica_vicini.cfm');
+        const request: ViciniRequest = { tipologia: this.switchato(), lat: this.latitudine, long: this.longitudine };
+        return this.server.postData(request, 'statistica_vicini.cfm');
       },
       ended: (ending) => {
-        if (!attuale()) return;
+        if (!isLatest()) return;
         const event = nearbyEvent(ending);
-        if (event?.type === 'fresh') this.centro.set({ lat: this.latitudine, lng: this.longitudine });
-        if (event) this.stato.update((s) => nextListState(s, event));
-        else this.senzaPosizione.set(true);
+        if (event?.type === 'fresh') this.centre.set({ lat: this.latitudine, lng: this.longitudine });
+        if (event) this.state.update((s) => nextListState(s, event));
+        else this.noPosition.set(true);
       },
     });
     // The keyboard comes up once the indicator has gone (it takes the focus back as it leaves).
-    if (attuale() && this.senzaPosizione()) this.search().focus();
+    if (isLatest() && this.noPosition()) this.search().focus();
   }
 
   /** The same list around a searched municipality: no fix, and its reply may be kept for offline use. */
-  async intorno(c: ComuneRow): Promise<void> {
-    const carico = ++this.ultimoCarico;
+  async loadAround(c: ComuneRow): Promise<void> {
+    const load = ++this.latestLoad;
     const waiting = await this.feedback.showWaiting(WAITING_MESSAGE);
     this.latitudine = c.Lat;
     this.longitudine = c.Long;
-    const richiesta: ViciniRequest = { tipologia: this.switchato(), lat: c.Lat, long: c.Long };
-    this.reads.read(richiesta, 'statistica_vicini.cfm').subscribe({
+    const request: ViciniRequest = { tipologia: this.switchato(), lat: c.Lat, long: c.Long };
+    this.reads.read(request, 'statistica_vicini.cfm').subscribe({
       next: (e) => {
-        if (carico !== this.ultimoCarico) return;
-        if (e.type !== 'failed') this.centro.set({ lat: c.Lat, lng: c.Long });
-        this.stato.update((s) => nextListState(s, listEventOf<NearbyMarketRow>(e)));
+        if (load !== this.latestLoad) return;
+        if (e.type !== 'failed') this.centre.set({ lat: c.Lat, lng: c.Long });
+        this.state.update((s) => nextListState(s, listEventOf<NearbyMarketRow>(e)));
       },
       complete: () => void waiting.dismiss(),
     });
   }
 
-  cambiaVista(): void {
-    this.avvisoMappa.set('');
-    if (this.vista() === 'mappa') {
-      this.vista.set('elenco');
+  toggleView(): void {
+    this.mapNotice.set('');
+    if (this.view() === 'map') {
+      this.view.set('list');
       return;
     }
     if (!supportsWebGl2(this.document)) {
-      this.avvisoMappa.set(AVVISO_MAPPA);
+      this.mapNotice.set(MAP_UNSUPPORTED_NOTICE);
       return;
     }
-    this.vista.set('mappa');
-    if (!this.mappaAperta()) this.apriMappa();
+    this.view.set('map');
+    if (!this.mapOpened()) this.openMap();
   }
 
   /** The map could not start: back to the list, which has the same rows. */
-  mappaNonDisponibile(avviso = AVVISO_MAPPA): void {
-    this.vista.set('elenco');
-    this.avvisoMappa.set(avviso);
-    this.mappaAperta.set(false);
-    this.stile.set(null);
+  mapUnavailable(notice = MAP_UNSUPPORTED_NOTICE): void {
+    this.view.set('list');
+    this.mapNotice.set(notice);
+    this.mapOpened.set(false);
+    this.mapStyleUrl.set(null);
   }
 
   /** The style address is asked for once, while the map's engine loads. */
-  private apriMappa(): void {
-    this.mappaAperta.set(true);
+  private openMap(): void {
+    this.mapOpened.set(true);
     this.server.postData({}, 'configurazione_mappa.cfm').subscribe({
       next: (reply) => {
         const address = styleAddress(recordsOf<MapConfigRow>(reply)[0]?.Stile, this.server.server);
-        if (address === null) this.mappaNonDisponibile(AVVISO_STILE);
-        else this.stile.set(address);
+        if (address === null) this.mapUnavailable(MAP_UNREACHABLE_NOTICE);
+        else this.mapStyleUrl.set(address);
       },
-      error: () => this.mappaNonDisponibile(AVVISO_STILE),
+      error: () => this.mapUnavailable(MAP_UNREACHABLE_NOTICE),
     });
   }
 
-  private ricarica(): void {
-    this.stato.set(nextListState(awaiting(), { type: 'sent' }));
-    this.senzaPosizione.set(false);
-    const c = this.luogo();
-    if (c) void this.intorno(c);
+  private reload(): void {
+    this.state.set(nextListState(awaiting(), { type: 'sent' }));
+    this.noPosition.set(false);
+    const c = this.place();
+    if (c) void this.loadAround(c);
     else void this.getlongitude();
   }
 }

@@ -30,7 +30,7 @@ function setUp(outcome: ShareOutcome = 'shared') {
     providers: [
       CardActions,
       { provide: FeedbackService, useValue: feedback },
-      { provide: AccessProviders, useValue: { calendario: 'https://velmora.test/Velmora/calendario/' } },
+      { provide: AccessProviders, useValue: { calendarBase: 'https://velmora.test/Velmora/calendario/' } },
       { provide: SHARE, useValue: { share: async (c: ShareContent) => (shared.push(c), outcome) } },
       { provide: CALENDAR_OPENER, useValue: { open: (url: string) => opened.push(url) } },
       {

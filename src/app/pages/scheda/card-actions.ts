@@ -54,6 +54,6 @@ export class CardActions {
   }
 
   addToCalendar(idscheda: string): void {
-    this.calendar.open(`${this.server.calendario}${encodeURIComponent(idscheda)}.ics`);
+    this.calendar.open(`${this.server.calendarBase}${encodeURIComponent(idscheda)}.ics`);
   }
 }

@@ -29,18 +29,18 @@ import type { GalleryImageRow } from '../../providers/records';
   template: `
     <div class="swiper" #carousel>
       <div class="swiper-wrapper">
-        @for (foto of foto(); track $index) {
+        @for (photo of photos(); track $index) {
           <div class="swiper-slide">
             <div
               class="foto"
               role="button"
               tabindex="0"
               [attr.aria-label]="'Foto ' + ($index + 1) + ' di ' + $count + ', apri a tutto schermo'"
-              (click)="tocca(foto.NomeImmagine)"
-              (keydown.enter)="apri.emit(foto.NomeImmagine)"
-              (keydown.space)="$event.preventDefault(); apri.emit(foto.NomeImmagine)"
+              (click)="tap(photo.NomeImmagine)"
+              (keydown.enter)="open.emit(photo.NomeImmagine)"
+              (keydown.space)="$event.preventDefault(); open.emit(photo.NomeImmagine)"
             >
-              <img [src]="immagini() + foto.NomeImmagine" alt="" draggable="false" />
+              <img [src]="imageBase() + photo.NomeImmagine" alt="" draggable="false" />
             </div>
           </div>
         }
@@ -52,12 +52,12 @@ import type { GalleryImageRow } from '../../providers/records';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GalleryComponent {
-  readonly foto = input.required<readonly GalleryImageRow[]>();
+  readonly photos = input.required<readonly GalleryImageRow[]>();
   readonly opts = input.required<SwiperOptions>();
   /** The image base address. */
-  readonly immagini = input.required<string>();
+  readonly imageBase = input.required<string>();
   /** A tap on a photo, with its file name. */
-  readonly apri = output<string>();
+  readonly open = output<string>();
 
   private readonly carousel = viewChild.required<ElementRef<HTMLElement>>('carousel');
   private swiper: Swiper | undefined;
@@ -78,15 +78,15 @@ export class GalleryComponent {
       destroyRef.onDestroy(() => idle.unsubscribe());
     });
     afterRenderEffect(() => {
-      this.foto();
+      this.photos();
       // Counts and offsets are measured afresh, which runs the placement hook.
       this.swiper?.update();
     });
   }
 
   /** A drag that ends on a photo is not a tap on it. */
-  protected tocca(nome: string): void {
+  protected tap(name: string): void {
     if (this.swiper && !this.swiper.allowClick) return;
-    this.apri.emit(nome);
+    this.open.emit(name);
   }
 }

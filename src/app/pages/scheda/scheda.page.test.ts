@@ -117,7 +117,7 @@ describe('SchedaPage', () => {
     s.server.only('dati_scheda.cfm').answer({ result: [detail('a', { Indirizzo: '<b>via</b> 1' })] });
     await drawAll(s);
     const [card] = cards(s);
-    expect(card.querySelector('img.locandina')?.getAttribute('src')).toBe(s.server.immagini + 'poster-a.svg');
+    expect(card.querySelector('img.locandina')?.getAttribute('src')).toBe(s.server.imageBase + 'poster-a.svg');
     expect(card.querySelector('h2.nome')?.textContent).toBe('Mercatino a');
     expect(card.querySelector('ion-card-title')?.textContent).toBe('Comune a');
     expect(
@@ -155,7 +155,7 @@ describe('SchedaPage', () => {
     await s.draw();
     const img = cards(s)[0].querySelector('img.locandina');
     expect(img !== null).toBe(drawn);
-    if (img) expect(img.getAttribute('src')).toBe(s.server.immagini + locandina);
+    if (img) expect(img.getAttribute('src')).toBe(s.server.imageBase + locandina);
   });
 
   const order = ['scheda', 'galleria', 'distanza'] as const;

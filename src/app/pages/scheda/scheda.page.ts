@@ -102,15 +102,15 @@ export class SchedaPage extends Screen {
 
   readonly idscheda = signal('');
   /** The detail and gallery reads, as the list pattern keeps them: their records, failures, kept replies. */
-  readonly statoScheda = signal<ListState<MarketDetail>>(awaiting());
-  readonly statoGalleria = signal<ListState<GalleryImageRow>>(awaiting());
-  readonly datischeda = computed(() => this.statoScheda().rows);
+  readonly cardState = signal<ListState<MarketDetail>>(awaiting());
+  readonly galleryState = signal<ListState<GalleryImageRow>>(awaiting());
+  readonly datischeda = computed(() => this.cardState().rows);
   readonly usersdistanza = signal<readonly DistanceRow[]>([]);
-  readonly datigalleria = computed(() => this.statoGalleria().rows);
+  readonly datigalleria = computed(() => this.galleryState().rows);
   /** What the notices say: a failure of either read, or the date of a kept reply. */
-  readonly stato = computed<ListState<MarketDetail>>(() => {
-    const scheda = this.statoScheda();
-    const galleria = this.statoGalleria();
+  readonly state = computed<ListState<MarketDetail>>(() => {
+    const scheda = this.cardState();
+    const galleria = this.galleryState();
     return {
       rows: scheda.rows,
       phase: galleria.phase === 'failed' ? 'failed' : scheda.phase,
@@ -118,8 +118,8 @@ export class SchedaPage extends Screen {
     };
   });
   /** The service answered, and has no such market (also when it refused the identifier). */
-  readonly nonTrovato = computed(() => {
-    const scheda = this.statoScheda();
+  readonly notFound = computed(() => {
+    const scheda = this.cardState();
     return scheda.phase === 'done' && scheda.rows.length === 0;
   });
   readonly latitudine = signal<number | undefined>(undefined);
@@ -132,12 +132,12 @@ export class SchedaPage extends Screen {
    */
   readonly belowFold = signal(false);
 
-  protected readonly immagini = signal(this.server.immagini);
+  protected readonly imageBase = signal(this.server.imageBase);
   protected readonly text = shown;
   protected readonly poster = hasPoster;
   protected readonly distanza = distanceLine;
-  protected readonly azioni = inject(CardActions);
-  protected readonly preferito = this.azioni.starred(this.idscheda);
+  protected readonly actions = inject(CardActions);
+  protected readonly starred = this.actions.starred(this.idscheda);
 
   constructor() {
     super();
@@ -160,7 +160,7 @@ export class SchedaPage extends Screen {
       destroyRef.onDestroy(() => idle.unsubscribe());
     });
     afterRenderEffect((onCleanup) => {
-      const scheda = this.statoScheda();
+      const scheda = this.cardState();
       if (this.belowFold() || (scheda.phase === 'awaiting' && scheda.rows.length === 0)) return;
       const idle = whenIdle(300).subscribe(() => this.belowFold.set(true));
       onCleanup(() => idle.unsubscribe());
@@ -172,26 +172,26 @@ export class SchedaPage extends Screen {
    * indicator and a fix.
    */
   protected override onCreate(): void {
-    this.statoScheda.set(awaiting());
+    this.cardState.set(awaiting());
     this.usersdistanza.set([]);
-    this.statoGalleria.set(awaiting());
+    this.galleryState.set(awaiting());
     this.idscheda.set(this.route.snapshot.paramMap.get('idscheda') ?? '');
     this.loadScheda();
     this.loadGalleria();
   }
 
   loadScheda(): void {
-    const richiesta: SchedaRequest = { idscheda: this.idscheda() };
-    readInto(this.statoScheda, () => this.reads.read(richiesta, 'dati_scheda.cfm'), this.retries);
+    const request: SchedaRequest = { idscheda: this.idscheda() };
+    readInto(this.cardState, () => this.reads.read(request, 'dati_scheda.cfm'), this.retries);
   }
 
   loadGalleria(): void {
-    const richiesta: SchedaRequest = { idscheda: this.idscheda() };
-    readInto(this.statoGalleria, () => this.reads.read(richiesta, 'dati_galleria.cfm'), this.retries);
+    const request: SchedaRequest = { idscheda: this.idscheda() };
+    readInto(this.galleryState, () => this.reads.read(request, 'dati_galleria.cfm'), this.retries);
   }
 
   /** "Riprova": detail and gallery, those without a fresh reply, as at creation. */
-  riprova(): void {
+  retry(): void {
     this.retries.retry();
   }
 
@@ -208,8 +208,8 @@ export class SchedaPage extends Screen {
         this.longitudine.set(fix.longitude);
       },
       request: (fix) => {
-        const richiesta: DistanzaRequest = { lat: fix.latitude, long: fix.longitude, idscheda: this.idscheda() };
-        return this.server.postData(richiesta, 'recupera_distanza.cfm');
+        const request: DistanzaRequest = { lat: fix.latitude, long: fix.longitude, idscheda: this.idscheda() };
+        return this.server.postData(request, 'recupera_distanza.cfm');
       },
       ended: (ending) => {
         if (ending.kind === 'replied') appendRows(this.usersdistanza, recordsOf(ending.reply));

@@ -18,8 +18,8 @@ export function marketLink(origin: string, idscheda: string): string {
 
 /** Name, town and dates, each as it arrived; empty ones are left out with their separators. */
 export function shareContent(scheda: Partial<MarketDetail>, link: string): ShareContent {
-  const nome = shown(scheda.Nome).trim();
-  const dove = [shown(scheda.Comune).trim(), shown(scheda.DataSvolgimento).trim()].filter((t) => t !== '');
-  const text = [nome, dove.join(', ')].filter((t) => t !== '').join(' – ');
-  return { title: nome || 'Mercatino di Natale', text, url: link };
+  const name = shown(scheda.Nome).trim();
+  const placeAndDates = [shown(scheda.Comune).trim(), shown(scheda.DataSvolgimento).trim()].filter((t) => t !== '');
+  const text = [name, placeAndDates.join(', ')].filter((t) => t !== '').join(' – ');
+  return { title: name || 'Mercatino di Natale', text, url: link };
 }

@@ -20,7 +20,7 @@ import type { Ident, TopMarketRow } from '../../providers/records';
 })
 export class TopmercatiniPage extends AreaListScreen<TopMarketRow> {
   protected readonly striping = LIGHT_DANGER;
-  readonly vuoto = 'Nessun mercatino in classifica per ora.';
+  readonly empty = 'Nessun mercatino in classifica per ora.';
 
   protected override onCreate(): void {
     this.datiProvince();

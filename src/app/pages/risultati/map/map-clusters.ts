@@ -27,7 +27,7 @@ export function markersAt(index: ClusterIndex, zoom: number): MapMarker[] {
       return { kind: 'gruppo', key: 'g' + p.cluster_id, clusterId: p.cluster_id, count: p.point_count, lng, lat };
     }
     const market = p as MarketProps;
-    return { kind: 'mercatino', key: 'm' + market.indice, market, lng, lat };
+    return { kind: 'mercatino', key: 'm' + market.index, market, lng, lat };
   });
 }
 
@@ -36,5 +36,5 @@ export function groupMarkets(index: ClusterIndex, clusterId: number): MarketProp
   return index
     .getLeaves(clusterId, Infinity)
     .map((f) => f.properties)
-    .sort((a, b) => a.indice - b.indice);
+    .sort((a, b) => a.index - b.index);
 }

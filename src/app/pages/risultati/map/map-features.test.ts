@@ -38,16 +38,16 @@ describe('rows as map points', () => {
     expect(features[1].geometry.coordinates).toEqual([14.27, 40.85]);
     expect(features[1].properties).toEqual({
       id: '3',
-      nome: 'Mercatino 3',
-      comune: 'Comune 3',
-      data: 'Dal 3 dicembre',
-      indice: 1,
+      name: 'Mercatino 3',
+      town: 'Comune 3',
+      dates: 'Dal 3 dicembre',
+      index: 1,
     });
   });
 
   it('leaves out a row without a usable position, and the others keep their place in the list', () => {
     const { features } = marketFeatures([row(1, '45,9'), row(2), row(3, ''), row(4, '44,11')]);
-    expect(features.map((f) => [f.properties.id, f.properties.indice])).toEqual([
+    expect(features.map((f) => [f.properties.id, f.properties.index])).toEqual([
       ['1', 0],
       ['4', 3],
     ]);
@@ -55,7 +55,7 @@ describe('rows as map points', () => {
 
   it('gives missing texts as nothing and text identifiers unchanged', () => {
     const [f] = marketFeatures([{ Id: 'a-9', LatLongOK: '45,9', Nome: null, Comune: 3 }]).features;
-    expect(f.properties).toMatchObject({ id: 'a-9', nome: '', comune: '3', data: '' });
+    expect(f.properties).toMatchObject({ id: 'a-9', name: '', town: '3', dates: '' });
   });
 
   it('bounds take in the markets and the centre; nothing at all gives none', () => {

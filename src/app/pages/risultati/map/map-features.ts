@@ -12,11 +12,11 @@ export interface MapRow {
 
 export interface MarketProps {
   id: string;
-  nome: string;
-  comune: string;
-  data: string;
+  name: string;
+  town: string;
+  dates: string;
   /** The row's place in the list. */
-  indice: number;
+  index: number;
 }
 
 export type MarketFeature = Feature<Point, MarketProps>;
@@ -43,7 +43,7 @@ const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
 /** One point per row that has a position, in list order; rows without one are left out. */
 export function marketFeatures(rows: readonly MapRow[]): FeatureCollection<Point, MarketProps> {
   const features: MarketFeature[] = [];
-  rows.forEach((row, indice) => {
+  rows.forEach((row, index) => {
     const at = parseLatLong(row.LatLongOK);
     if (at === null) return;
     features.push({
@@ -51,10 +51,10 @@ export function marketFeatures(rows: readonly MapRow[]): FeatureCollection<Point
       geometry: { type: 'Point', coordinates: [at.lng, at.lat] },
       properties: {
         id: text(row.Id),
-        nome: text(row.Nome),
-        comune: text(row.Comune),
-        data: text(row.DataSvolgimento),
-        indice,
+        name: text(row.Nome),
+        town: text(row.Comune),
+        dates: text(row.DataSvolgimento),
+        index,
       },
     });
   });

@@ -53,7 +53,8 @@ export type MapState = 'caricamento' | 'pronta' | 'errore';
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   imports: [IonList, IonItem, IonLabel, IonIcon],
-  host: { '[attr.data-stato]': 'stato()', '[hidden]': '!visible()' },
+  // The attribute keeps its Italian name and values: the browser flows and the map bench read them.
+  host: { '[attr.data-stato]': 'state()', '[hidden]': '!visible()' },
 })
 export class NearbyMapComponent {
   readonly rows = input.required<readonly MapRow[]>();
@@ -64,15 +65,15 @@ export class NearbyMapComponent {
   readonly styleUrl = input<string | null>(null);
   /** False while the list is shown: the map waits hidden and is resized on return. */
   readonly visible = input(true);
-  readonly apri = output<string>();
+  readonly open = output<string>();
   /** The map could not start (no WebGL context, style unreachable). */
   readonly failed = output<void>();
 
-  readonly stato = signal<MapState>('caricamento');
+  readonly state = signal<MapState>('caricamento');
   /** The market (or the markets at one spot) whose details are shown over the map. */
-  readonly scelti = signal<readonly MarketProps[]>([]);
+  readonly pickedMarkets = signal<readonly MarketProps[]>([]);
   /** Hidden while the list is empty (a reload on its way): the map shows the rows of the list only. */
-  readonly mostrati = computed(() => (this.rows().length > 0 ? this.scelti() : []));
+  readonly shownMarkets = computed(() => (this.rows().length > 0 ? this.pickedMarkets() : []));
 
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   private readonly engine = signal<Engine | null>(null);
@@ -97,21 +98,21 @@ export class NearbyMapComponent {
     afterRenderEffect(() => {
       const engine = this.engine();
       const style = this.styleUrl();
-      if (engine !== null && style !== null && this.map === null && this.stato() === 'caricamento')
+      if (engine !== null && style !== null && this.map === null && this.state() === 'caricamento')
         this.start(engine, style);
     });
     // Drawn only while shown: a hidden map has no size to fit the markets into.
     afterRenderEffect(() => {
       const rows = this.rows();
       const centre = this.centre();
-      if (this.stato() !== 'pronta' || !this.visible() || this.map === null) return;
+      if (this.state() !== 'pronta' || !this.visible() || this.map === null) return;
       this.map.resize();
       if (rows !== this.drawn.rows || centre !== this.drawn.centre) this.draw(rows, centre);
     });
   }
 
   close(): void {
-    this.scelti.set([]);
+    this.pickedMarkets.set([]);
   }
 
   private start(engine: Engine, style: string): void {
@@ -137,19 +138,19 @@ export class NearbyMapComponent {
     const map = this.map;
     map.touchZoomRotate.disableRotation();
     map.on('error', () => {
-      if (this.stato() === 'caricamento') this.fail();
+      if (this.state() === 'caricamento') this.fail();
     });
     map.once('load', () => {
       if (matchMedia(DARK).matches && map.getLayer('terra')) {
         for (const [layer, property, value] of DARK_PAINT) map.setPaintProperty(layer, property, value);
       }
-      this.stato.set('pronta');
+      this.state.set('pronta');
     });
     map.on('zoomend', () => this.placeMarkers());
   }
 
   private fail(): void {
-    this.stato.set('errore');
+    this.state.set('errore');
     this.failed.emit();
   }
 
@@ -164,7 +165,7 @@ export class NearbyMapComponent {
     const key = viewKey(features);
     // An emptied list (a reload on its way) keeps the camera and the chosen market; so do the same markets again.
     if (features.length > 0 && key !== this.fitted) {
-      this.scelti.set([]);
+      this.pickedMarkets.set([]);
       const bounds = boundsOf(features, centre);
       if (bounds !== null) map.fitBounds(bounds, { padding: 56, maxZoom: 12, duration: 0 });
       this.fitted = key;
@@ -230,10 +231,10 @@ export class NearbyMapComponent {
     } else {
       el.className = 'vm-mercatino';
       el.dataset['id'] = m.market.id;
-      el.setAttribute('aria-label', `${m.market.nome}, ${m.market.comune}`);
+      el.setAttribute('aria-label', `${m.market.name}, ${m.market.town}`);
       el.addEventListener('click', (e) => {
         e.stopPropagation();
-        this.scelti.set([m.market]);
+        this.pickedMarkets.set([m.market]);
       });
     }
     return el;
@@ -245,7 +246,7 @@ export class NearbyMapComponent {
     if (this.index === null || this.map === null || engine === null) return;
     const zoom = this.index.getClusterExpansionZoom(clusterId);
     if (zoom > engine.CLUSTER_MAX_ZOOM) {
-      this.scelti.set(engine.groupMarkets(this.index, clusterId));
+      this.pickedMarkets.set(engine.groupMarkets(this.index, clusterId));
       return;
     }
     this.map.easeTo({ center: [lng, lat], zoom });

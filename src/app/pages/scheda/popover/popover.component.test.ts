@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { fakes, settle } from '../../../../testing/browsing-fakes';
-import { GRAZIE_ORARI, PopoverComponent } from './popover.component';
+import { HOURS_THANKS, PopoverComponent } from './popover.component';
 
 function open() {
   const f = fakes();
@@ -59,8 +59,8 @@ describe('PopoverComponent', () => {
     p.server.only('gestione_segnalazione.cfm').answer({ success: 1, msg: 'ok' });
     await settle();
     expect(p.feedback.showing).toBe(0);
-    expect(p.feedback.toasts).toEqual([GRAZIE_ORARI]);
-    expect(GRAZIE_ORARI).toBe('Grazie per la segnalazione. Aggiornermo gli orari nel più breve tempo possibile');
+    expect(p.feedback.toasts).toEqual([HOURS_THANKS]);
+    expect(HOURS_THANKS).toBe('Grazie per la segnalazione. Aggiornermo gli orari nel più breve tempo possibile');
     expect(p.dismissed).toHaveLength(1);
   });
 

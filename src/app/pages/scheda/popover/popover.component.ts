@@ -19,7 +19,7 @@ import { ReportFlow, ReportOutcome, replyMessage } from '../../../reports/report
 import { fitInView } from './fit';
 
 // The fixed texts are the system's own, misspelling included: deliberate, not to be corrected.
-export const GRAZIE_ORARI = 'Grazie per la segnalazione. Aggiornermo gli orari nel più breve tempo possibile';
+export const HOURS_THANKS = 'Grazie per la segnalazione. Aggiornermo gli orari nel più breve tempo possibile';
 
 /**
  * The request as the user left the text area: without `variazione` until the
@@ -49,7 +49,7 @@ export class PopoverComponent {
   private readonly sender = inject(ReportFlow).sender({
     file: 'gestione_segnalazione.cfm',
     body: () => segnalazione(this.idscheda(), this.variazione()),
-    thanks: GRAZIE_ORARI,
+    thanks: HOURS_THANKS,
     refusal: replyMessage,
     closeLabel: 'Chiudi',
     accepted: () => void this.popovers.dismiss(),
@@ -65,7 +65,7 @@ export class PopoverComponent {
   }
 
   /** Text area input: from here on the field is sent, even when emptied. */
-  scrive(value: string | null | undefined): void {
+  write(value: string | null | undefined): void {
     this.variazione.set(value ?? '');
   }
 
@@ -77,7 +77,7 @@ export class PopoverComponent {
 
 /**
  * Ionic places the popover once, at the button; it can then grow (a long text,
- * the iOS look's room for the keyboard) or the keyboard can shorten the view.
+ * the iOS mode's room for the keyboard) or the keyboard can shorten the view.
  * At each such change it is capped to the visible height and moved into it;
  * the text area scrolls inside. Returns the clean-up.
  */
