@@ -15,7 +15,7 @@ import { chunksWith, componentChunks, routeChunks, PRELOAD_MARK, SWIPE_BACK } fr
 import { routeFrames } from './first-frame.mjs';
 import { addCompileHints } from './compile-hints.mjs';
 
-const www = join(import.meta.dirname, '..', 'www');
+const www = join(import.meta.dirname, '..', '..', 'www');
 const indexPath = join(www, 'index.html');
 const read = (file) => readFileSync(join(www, file), 'utf8');
 // A second run (npm run build twice) starts again from the page the build wrote.
@@ -24,7 +24,7 @@ let index = read('index.html').replace(new RegExp(`\\s*<link[^>]*${PRELOAD_MARK}
 const main = /<script src="([^"]+\.js)" type="module"/.exec(index)?.[1];
 if (!main) throw new Error('index.html senza il file principale');
 const routes = routeChunks(read, main);
-const app = join(import.meta.dirname, '..', 'src', 'app');
+const app = join(import.meta.dirname, '..', '..', 'src', 'app');
 const frames = routeFrames(
   readFileSync(join(app, 'app-routing.module.ts'), 'utf8'),
   (module) => {
@@ -71,7 +71,7 @@ writeFileSync(indexPath, index);
 
 // The worker's file list carries a hash of each file: list index.html as it is now.
 if (existsSync(join(www, 'ngsw.json'))) {
-  const root = join(import.meta.dirname, '..');
+  const root = join(import.meta.dirname, '..', '..');
   execFileSync(
     process.execPath,
     [join(root, 'node_modules/@angular/service-worker/ngsw-config.js'), 'www', 'ngsw-config.json', '/'],
