@@ -10,7 +10,8 @@ import { narrowBarrels } from './narrow-barrels.mjs';
 groupSmallChunks();
 
 export default createBuilder((options, context) =>
-  buildApplication(options, context, {
+  // The options are angular.json's, checked against the application builder's own schema (builders.json).
+  buildApplication(/** @type {import('@angular/build').ApplicationBuilderOptions} */ (options), context, {
     codePlugins: [
       narrowBarrels([
         '@ionic/core/components',

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { groupSmallChunks, planGroups, rolldownLoader, sharedModules } from './chunk-groups.mjs';
 
-type Module = { size: number; entries: string[]; imports?: string[] };
+interface Module {
+  size: number;
+  entries: string[];
+  imports?: string[];
+}
 
 /** The plan as the sets of modules that share a chunk, each sorted. */
 function together(modules: Record<string, Module>, limits: { small: number; budget: number; keep?: string[] }) {

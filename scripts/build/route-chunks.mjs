@@ -1,92 +1,133 @@
-// Which chunks each address of the app needs, read from the built files: the
-// route table in the main file names each screen's chunk; that chunk's static
-// imports load with it.
-
-/** The text that marks Ionic's swipe-back gesture in the built files. */
-export const SWIPE_BACK = /gestureName:\s*["'`]goback-swipe["'`]/;
+// Which chunks each address of the app needs. The route table's source names
+// each screen's module; the build's metafile (Angular's `statsJson`, in
+// esbuild's format, which Angular's chunk pass rewrites for the files it
+// writes) names the chunk each module starts and the chunks that one imports
+// statically, which load with it.
 
 /** Marks the page's announced chunks, so that the service can swap them for another address's. */
 export const PRELOAD_MARK = 'data-route-preload';
 
-// `{path:"scheda/:idscheda",loadComponent:()=>import("./chunk-X.js")...` in any quotes and spacing.
-const ROUTE =
-  /path:\s*(["'`])([^"'`]*)\1\s*,\s*loadComponent:\s*\(\)\s*=>\s*import\(\s*(["'`])\.\/([\w.-]+\.js)\3\s*\)/g;
-const STATIC_IMPORT = /(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
+/**
+ * @typedef {{ path: string, kind: string }} ImportRecord
+ * @typedef {{ imports: ImportRecord[], entryPoint?: string }} Output
+ * @typedef {{ imports?: ImportRecord[] }} Input
+ * @typedef {{ inputs: Record<string, Input>, outputs: Record<string, Output> }} Metafile
+ * @typedef {{ path: string, module: string }} RouteEntry
+ */
+
+// `{ path: 'scheda/:idscheda', loadComponent: () => import('./pages/scheda/scheda.page')` in the route table.
+const ROUTE = /path:\s*'([^']*)',\s*loadComponent:\s*\(\)\s*=>\s*import\('\.\/([\w./-]+)'\)/g;
+const LAZY = /loadComponent:\s*\(\)\s*=>\s*import\(/g;
 
 /**
- * @param {(file: string) => string} read the text of a built file
- * @param {string} main the main file's name
- * @returns {{ path: string, chunks: string[] }[]} in table order, the screen's chunk first
+ * Every lazily loaded entry of the route table, in table order, with its screen's module relative to
+ * the table's folder (`pages/home/home.page`).
+ * @param {string} source the route table's file
+ * @returns {RouteEntry[]}
  */
-export function routeChunks(read, main) {
-  const mainText = read(main);
-  const loaded = withMain(read, main);
-
-  const routes = routeEntries(mainText).map(({ path, chunk }) => ({
-    path,
-    chunks: chunksFrom(read, loaded, chunk),
-  }));
+export function routeTable(source) {
+  const routes = [...source.matchAll(ROUTE)].map(([, path, module]) => ({ path, module }));
   // Every entry that imports its screen must be read; code that wraps the entries' loaders does not count.
-  const lazy = mainText.match(/loadComponent:\s*\(\)\s*=>\s*import\(/g)?.length ?? 0;
+  const lazy = source.match(LAZY)?.length ?? 0;
   if (routes.length === 0 || routes.length !== lazy) {
-    throw new Error(`tabella degli indirizzi non riconosciuta nel file principale (${routes.length} di ${lazy})`);
+    throw new Error(`tabella degli indirizzi non riconosciuta (${routes.length} di ${lazy})`);
   }
   return routes;
 }
 
-/** Each address of the main file's route table with the chunk its screen is loaded from. */
-export function routeEntries(mainText) {
-  return [...mainText.matchAll(ROUTE)].map(([, , path, , chunk]) => ({ path, chunk }));
-}
-
-/** `entry` and the chunks it imports statically, leaving out those already `loaded` with the main file. */
-function chunksFrom(read, loaded, entry) {
-  const chunks = [];
-  const visit = (file) => {
-    if (loaded.has(file) || chunks.includes(file)) return;
-    chunks.push(file);
-    for (const [, dep] of read(file).matchAll(STATIC_IMPORT)) visit(dep);
-  };
-  visit(entry);
-  return chunks;
+/**
+ * Each entry of the route table with the chunks its screen needs beyond what the main file loads, its
+ * own chunk first.
+ * @param {Metafile} metafile
+ * @param {string} main the main file's name
+ * @param {RouteEntry[]} table
+ * @param {string} tableFile the route table's file as the metafile names it (`src/app/app-routing.module.ts`)
+ * @returns {{ path: string, chunks: string[] }[]}
+ */
+export function routeChunks(metafile, main, table, tableFile) {
+  const dir = tableFile.slice(0, tableFile.lastIndexOf('/') + 1);
+  const modules = new Set(table.map(({ module }) => `${dir}${module}.ts`));
+  // A screen the table's file loads that the table does not list would get no chunks announced.
+  const unread = dynamicImports(metafile, tableFile).filter((file) => !modules.has(file));
+  if (unread.length) throw new Error(`${tableFile}: schermate non lette dalla tabella: ${unread.join(', ')}`);
+  const loaded = staticClosure(metafile, main);
+  return table.map(({ path, module }) => ({
+    path,
+    chunks: [...staticClosure(metafile, chunkOf(metafile, `${dir}${module}.ts`))].filter((f) => !loaded.has(f)),
+  }));
 }
 
 /**
- * The chunks a lazily loaded component needs beyond the main file: the chunk
- * that defines `selector` and its static imports (empty when no chunk does).
- * @param {(file: string) => string} read
+ * The chunks that the module `file` (as the metafile names it) starts, with their static imports,
+ * beyond what the main file loads.
+ * @param {Metafile} metafile
  * @param {string} main
- * @param {string[]} files every chunk of the build
- * @param {string} selector
+ * @param {string} file
  */
-export function componentChunks(read, main, files, selector) {
-  return chunksWith(read, main, files, new RegExp(`selectors:\\s*\\[\\[\\s*["'\`]${selector}["'\`]`));
+export function chunksOf(metafile, main, file) {
+  const loaded = staticClosure(metafile, main);
+  return [...staticClosure(metafile, chunkOf(metafile, file))].filter((f) => !loaded.has(f));
 }
 
 /**
- * The chunk whose text matches `pattern` and its static imports, beyond the
- * main file (empty when no chunk matches).
- * @param {(file: string) => string} read
+ * What the module `file` fetches with `import()`, as chunks with their static imports, beyond what the
+ * main file loads.
+ * @param {Metafile} metafile
  * @param {string} main
- * @param {string[]} files every chunk of the build
- * @param {RegExp} pattern
+ * @param {string} file
  */
-export function chunksWith(read, main, files, pattern) {
-  const own = files.find((f) => f !== main && pattern.test(read(f)));
-  return own ? chunksFrom(read, withMain(read, main), own) : [];
+export function fetchedBy(metafile, main, file) {
+  return [...new Set(dynamicImports(metafile, file).flatMap((target) => chunksOf(metafile, main, target)))];
 }
 
-/** The main file and every chunk it imports statically: what the page loads in any case. */
-function withMain(read, main) {
-  const loaded = new Set([main]);
+/**
+ * The metafile's name of a package's file (`@ionic/core/components/ion-router-outlet.js`).
+ * @param {Metafile} metafile
+ * @param {string} packageFile
+ */
+export function inputOf(metafile, packageFile) {
+  const name = Object.keys(metafile.inputs).find((file) => file.endsWith(`node_modules/${packageFile}`));
+  if (!name) throw new Error(`${packageFile} non è tra i file della build`);
+  return name;
+}
+
+/**
+ * @param {Metafile} metafile
+ * @param {string} file
+ */
+function dynamicImports(metafile, file) {
+  const input = metafile.inputs[file];
+  if (!input) throw new Error(`${file} non è tra i file della build`);
+  return (input.imports ?? []).filter((i) => i.kind === 'dynamic-import').map((i) => i.path);
+}
+
+/**
+ * The chunk that the module `file` starts: the one a dynamic import of it loads.
+ * @param {Metafile} metafile
+ * @param {string} file
+ */
+function chunkOf(metafile, file) {
+  const found = Object.entries(metafile.outputs).find(([, output]) => output.entryPoint === file)?.[0];
+  if (!found) throw new Error(`nessun blocco comincia da ${file}`);
+  return found;
+}
+
+/**
+ * `chunk` and every chunk it imports statically, each before its own imports (in the order it imports
+ * them): the order the page announces them in.
+ * @param {Metafile} metafile
+ * @param {string} chunk
+ */
+function staticClosure(metafile, chunk) {
+  if (!metafile.outputs[chunk]) throw new Error(`${chunk} non è tra i file scritti dalla build`);
+  /** @type {Set<string>} */
+  const found = new Set();
+  /** @param {string} file */
   const visit = (file) => {
-    for (const [, dep] of read(file).matchAll(STATIC_IMPORT)) {
-      if (!loaded.has(dep)) {
-        loaded.add(dep);
-        visit(dep);
-      }
-    }
+    if (found.has(file)) return;
+    found.add(file);
+    for (const { path, kind } of metafile.outputs[file]?.imports ?? []) if (kind === 'import-statement') visit(path);
   };
-  visit(main);
-  return loaded;
+  visit(chunk);
+  return found;
 }
