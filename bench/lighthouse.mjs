@@ -138,16 +138,20 @@ try {
   await other?.stop();
 }
 
-/** One screen's medians over its runs, with the spread of the score and of the blocking time. */
+/** One screen's medians over its runs, with the spread of the score, the largest paint (s) and the blocking time. */
 function rowOf(name, results) {
   const audit = (key) => median(results.map((r) => r.audits[key].numericValue));
   // The spread too: blocking time moves by ±100 ms from one run to the next on a busy machine.
-  const spread = (values) => `${Math.min(...values)}–${Math.max(...values)}`;
+  const spread = (values, format = String) => `${format(Math.min(...values))}–${format(Math.max(...values))}`;
   return {
     name,
     performance: Math.round(median(results.map((r) => r.categories.performance.score)) * 100),
     performanceRange: spread(results.map((r) => Math.round(r.categories.performance.score * 100))),
     tbtRange: spread(results.map((r) => Math.round(r.audits['total-blocking-time'].numericValue))),
+    lcpRange: spread(
+      results.map((r) => r.audits['largest-contentful-paint'].numericValue / 1000),
+      (x) => x.toFixed(2),
+    ),
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
@@ -158,12 +162,12 @@ function rowOf(name, results) {
 function printTable(title, rows) {
   if (title) console.log(`\n${title}:`);
   console.log(
-    `${title ? '' : '\n'}${'schermata'.padEnd(20)}${'perf'.padStart(6)}${'(min–max)'.padStart(11)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'(min–max)'.padStart(12)}${'CLS'.padStart(8)}`,
+    `${title ? '' : '\n'}${'schermata'.padEnd(20)}${'perf'.padStart(6)}${'(min–max)'.padStart(11)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'(min–max)'.padStart(12)}${'TBT'.padStart(9)}${'(min–max)'.padStart(12)}${'CLS'.padStart(8)}`,
   );
   for (const r of rows) {
     const s = (x) => `${(x / 1000).toFixed(2)} s`.padStart(9);
     console.log(
-      `${r.name.padEnd(20)}${String(r.performance).padStart(6)}${r.performanceRange.padStart(11)}${s(r.fcp)}${s(r.lcp)}${`${r.tbt.toFixed(0)} ms`.padStart(9)}${r.tbtRange.padStart(12)}${r.cls.toFixed(3).padStart(8)}`,
+      `${r.name.padEnd(20)}${String(r.performance).padStart(6)}${r.performanceRange.padStart(11)}${s(r.fcp)}${s(r.lcp)}${r.lcpRange.padStart(12)}${`${r.tbt.toFixed(0)} ms`.padStart(9)}${r.tbtRange.padStart(12)}${r.cls.toFixed(3).padStart(8)}`,
     );
   }
 }
