@@ -176,13 +176,23 @@ export function rolldownLoader() {
 /**
  * @typedef {typeof import('rolldown')} Rolldown
  * @typedef {{ small: number, budget: number }} Limits
+ * @typedef {() => { path: string, chunk: string }[]} Screens each address of the route table with the
+ *   chunk (a module of the chunk pass) its screen is loaded from, once the build has bundled the code
  */
 
-/** Makes Angular's chunk pass group the small shared chunks. */
-export function groupSmallChunks(/** @type {Limits} */ limits = LIMITS) {
+/** What the wrapped loader groups with: one build per process, set by the last call. */
+let current = /** @type {{ screens: Screens, limits: Limits }} */ ({ screens: () => [], limits: LIMITS });
+
+/**
+ * Makes Angular's chunk pass group the small shared chunks.
+ * @param {Screens} screens
+ * @param {Limits} [limits]
+ */
+export function groupSmallChunks(screens, limits = LIMITS) {
   const loader = rolldownLoader();
   const load = loader.loadRolldown;
   if (typeof load !== 'function') throw new Error(`${loaderFile}: loadRolldown non trovato`);
+  current = { screens, limits };
   if (GROUPED in load) return;
   loader.loadRolldown = Object.assign(
     async () => {
@@ -190,7 +200,7 @@ export function groupSmallChunks(/** @type {Limits} */ limits = LIMITS) {
       return {
         ...rolldown,
         /** @param {import('rolldown').InputOptions} input */
-        rolldown: async (input) => withGroups(await rolldown.rolldown(input), input, limits),
+        rolldown: async (input) => withGroups(await rolldown.rolldown(input), input),
       };
     },
     { [GROUPED]: true },
@@ -202,9 +212,8 @@ const GROUPED = Symbol('grouped');
 /**
  * @param {import('rolldown').RolldownBuild} bundle
  * @param {import('rolldown').InputOptions} input
- * @param {Limits} limits
  */
-function withGroups(bundle, input, limits) {
+function withGroups(bundle, input) {
   const generate = bundle.generate.bind(bundle);
   bundle.generate = (output) => {
     const splitting = output?.codeSplitting;
@@ -217,7 +226,8 @@ function withGroups(bundle, input, limits) {
     let names;
     /** @type {(id: string, ctx: { getModuleInfo: (id: string) => import('rolldown').ModuleInfo | null }) => string | null} */
     const name = (id, ctx) => {
-      names ??= plan((m) => ctx.getModuleInfo(m), main, limits);
+      const { screens, limits } = current;
+      names ??= plan((m) => ctx.getModuleInfo(m), main, screens(), limits);
       return names.get(id) ?? null;
     };
     const fileName = output.chunkFileNames;
@@ -244,29 +254,16 @@ function withGroups(bundle, input, limits) {
   return bundle;
 }
 
-// `{path:"scheda/:idscheda",loadComponent:()=>import("./chunk-X.js")...` in esbuild's output, any quotes and spacing.
-const ROUTE =
-  /path:\s*(["'`])([^"'`]*)\1\s*,\s*loadComponent:\s*\(\)\s*=>\s*import\(\s*(["'`])\.\/([\w.-]+\.js)\3\s*\)/g;
-
-/**
- * Each address of a built route table with the chunk its screen is loaded from.
- * @param {string} code
- */
-function routeEntries(code) {
-  return [...code.matchAll(ROUTE)].map(([, , path, , chunk]) => ({ path, chunk }));
-}
-
 /**
  * @param {(id: string) => (Module & { exports?: string[] }) | null} info
  * @param {string} main
+ * @param {{ path: string, chunk: string }[]} table
  * @param {Limits} limits
  */
-function plan(info, main, limits) {
+function plan(info, main, table, limits) {
   const initial = staticClosure(info, main);
-  // The route table sits in one of the files that the main file is made from.
-  const table = [...initial].flatMap((id) => routeEntries(info(id)?.code ?? ''));
   const home = table.find((r) => r.path === 'home')?.chunk;
-  if (!home || !info(home)) throw new Error('schermata home non trovata tra i file del file principale');
+  if (!home || !info(home)) throw new Error('schermata home non trovata tra i moduli del passo dei blocchi');
   // What the main file loads by itself (Ionic's gestures and input helpers, the plugins) may be
   // loaded as home appears: like home, it loads nothing more.
   const screens = new Set(table.map((r) => r.chunk).filter((chunk) => chunk !== home));

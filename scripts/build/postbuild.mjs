@@ -12,7 +12,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { chunksOf, fetchedBy, inputOf, routeChunks, routeTable, PRELOAD_MARK } from './route-chunks.mjs';
+import { chunksOf, fetchedBy, inputOf, routeChunks, routeTable, PRELOAD_MARK, ROUTE_TABLE } from './route-chunks.mjs';
 import { routeFrames } from './first-frame.mjs';
 import { addCompileHints } from './compile-hints.mjs';
 
@@ -30,9 +30,8 @@ const statsPath = join(www, 'browser-stats.json');
 if (!existsSync(statsPath)) throw new Error(`${statsPath} mancante: prima ng build (statsJson lo scrive)`);
 /** @type {import('./route-chunks.mjs').Metafile} */
 const metafile = JSON.parse(readFileSync(statsPath, 'utf8'));
-const tableFile = 'src/app/app-routing.module.ts';
-const tableSource = readFileSync(join(root, tableFile), 'utf8');
-const routes = routeChunks(metafile, main, routeTable(tableSource), tableFile);
+const tableSource = readFileSync(join(root, ROUTE_TABLE), 'utf8');
+const routes = routeChunks(metafile, main, routeTable(tableSource), ROUTE_TABLE);
 const app = join(root, 'src', 'app');
 const frames = routeFrames(
   tableSource,

@@ -15,6 +15,9 @@ export const PRELOAD_MARK = 'data-route-preload';
  * @typedef {{ path: string, module: string }} RouteEntry
  */
 
+/** The route table's file, as the metafile names it. */
+export const ROUTE_TABLE = 'src/app/app-routing.module.ts';
+
 // `{ path: 'scheda/:idscheda', loadComponent: () => import('./pages/scheda/scheda.page')` in the route table.
 const ROUTE = /path:\s*'([^']*)',\s*loadComponent:\s*\(\)\s*=>\s*import\('\.\/([\w./-]+)'\)/g;
 const LAZY = /loadComponent:\s*\(\)\s*=>\s*import\(/g;
@@ -45,16 +48,28 @@ export function routeTable(source) {
  * @returns {{ path: string, chunks: string[] }[]}
  */
 export function routeChunks(metafile, main, table, tableFile) {
+  const loaded = staticClosure(metafile, main);
+  return screenChunks(metafile, table, tableFile).map(({ path, chunk }) => ({
+    path,
+    chunks: [...staticClosure(metafile, chunk)].filter((f) => !loaded.has(f)),
+  }));
+}
+
+/**
+ * Each entry of the route table with the chunk its screen is loaded from (esbuild's, or Angular's
+ * chunk pass's, as the metafile is).
+ * @param {Metafile} metafile
+ * @param {RouteEntry[]} table
+ * @param {string} tableFile the route table's file as the metafile names it
+ * @returns {{ path: string, chunk: string }[]}
+ */
+export function screenChunks(metafile, table, tableFile) {
   const dir = tableFile.slice(0, tableFile.lastIndexOf('/') + 1);
   const modules = new Set(table.map(({ module }) => `${dir}${module}.ts`));
   // A screen the table's file loads that the table does not list would get no chunks announced.
   const unread = dynamicImports(metafile, tableFile).filter((file) => !modules.has(file));
   if (unread.length) throw new Error(`${tableFile}: schermate non lette dalla tabella: ${unread.join(', ')}`);
-  const loaded = staticClosure(metafile, main);
-  return table.map(({ path, module }) => ({
-    path,
-    chunks: [...staticClosure(metafile, chunkOf(metafile, `${dir}${module}.ts`))].filter((f) => !loaded.has(f)),
-  }));
+  return table.map(({ path, module }) => ({ path, chunk: chunkOf(metafile, `${dir}${module}.ts`) }));
 }
 
 /**
