@@ -163,19 +163,24 @@ try {
 }
 
 /**
- * One screen's medians over its runs, with the spread of the score and of the blocking time.
+ * One screen's medians over its runs, with the spread of the score, the largest paint (s) and the blocking time.
  * @param {string} name
  * @param {Report[]} results
  */
 function rowOf(name, results) {
   const audit = (/** @type {string} */ key) => median(results.map((r) => r.audits[key].numericValue ?? NaN));
   // The spread too: blocking time moves by ±100 ms from one run to the next on a busy machine.
-  const spread = (/** @type {number[]} */ values) => `${Math.min(...values)}–${Math.max(...values)}`;
+  /** @param {number[]} values @param {(x: number) => string} [format] */
+  const spread = (values, format = String) => `${format(Math.min(...values))}–${format(Math.max(...values))}`;
   return {
     name,
     performance: Math.round(median(results.map((r) => r.categories.performance.score ?? 0)) * 100),
     performanceRange: spread(results.map((r) => Math.round((r.categories.performance.score ?? 0) * 100))),
     tbtRange: spread(results.map((r) => Math.round(r.audits['total-blocking-time'].numericValue ?? NaN))),
+    lcpRange: spread(
+      results.map((r) => (r.audits['largest-contentful-paint'].numericValue ?? NaN) / 1000),
+      (x) => x.toFixed(2),
+    ),
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
@@ -190,12 +195,12 @@ function rowOf(name, results) {
 function printTable(title, rows) {
   if (title) console.log(`\n${title}:`);
   console.log(
-    `${title ? '' : '\n'}${'schermata'.padEnd(20)}${'perf'.padStart(6)}${'(min–max)'.padStart(11)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'TBT'.padStart(9)}${'(min–max)'.padStart(12)}${'CLS'.padStart(8)}`,
+    `${title ? '' : '\n'}${'schermata'.padEnd(20)}${'perf'.padStart(6)}${'(min–max)'.padStart(11)}${'FCP'.padStart(9)}${'LCP'.padStart(9)}${'(min–max)'.padStart(12)}${'TBT'.padStart(9)}${'(min–max)'.padStart(12)}${'CLS'.padStart(8)}`,
   );
   for (const r of rows) {
     const s = (/** @type {number} */ x) => `${(x / 1000).toFixed(2)} s`.padStart(9);
     console.log(
-      `${r.name.padEnd(20)}${String(r.performance).padStart(6)}${r.performanceRange.padStart(11)}${s(r.fcp)}${s(r.lcp)}${`${r.tbt.toFixed(0)} ms`.padStart(9)}${r.tbtRange.padStart(12)}${r.cls.toFixed(3).padStart(8)}`,
+      `${r.name.padEnd(20)}${String(r.performance).padStart(6)}${r.performanceRange.padStart(11)}${s(r.fcp)}${s(r.lcp)}${r.lcpRange.padStart(12)}${`${r.tbt.toFixed(0)} ms`.padStart(9)}${r.tbtRange.padStart(12)}${r.cls.toFixed(3).padStart(8)}`,
     );
   }
 }

@@ -42,6 +42,6 @@ if (import.meta.main) {
   const run = (/** @type {string} */ cmd, /** @type {string[]} */ args) =>
     execFileSync(cmd, args, { cwd: root, stdio: 'inherit' });
   run(bin('ng'), ['build', ...defines]);
-  run(process.execPath, [join(root, 'scripts', 'postbuild.mjs')]);
+  run(process.execPath, [join(root, 'scripts', 'build', 'postbuild.mjs')]);
   run(bin('cap'), ['sync']);
 }

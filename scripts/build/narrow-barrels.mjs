@@ -15,6 +15,9 @@ const NAMESPACE = 'narrowed-index';
 /**
  * The names `text` imports from `specifier`, or null when it imports in a way
  * that needs the whole index (a namespace import, a re-export of everything).
+ * @param {string} text
+ * @param {string} specifier
+ * @returns {string[] | null}
  */
 export function importedNames(text, specifier) {
   const quoted = specifier.replace(/[/.]/g, '\\$&');
@@ -48,6 +51,9 @@ export function importedNames(text, specifier) {
 /**
  * The names a namespace binding is read by (`ns.Name` at every use), or null
  * when it is also used whole (passed on, indexed, spread).
+ * @param {string} text
+ * @param {string} binding
+ * @returns {Set<string> | null}
  */
 function membersRead(text, binding) {
   const id = binding.replace(/\$/g, '\\$');
@@ -66,9 +72,14 @@ function membersRead(text, binding) {
 /**
  * The index's own re-exports of `names`, as a module of its own, or null when
  * one of them is not re-exported by name from another file.
+ * @param {string} text
+ * @param {string[]} names
+ * @returns {string | null}
  */
 export function narrowIndex(text, names) {
   const reexport = /export\s*\{([^}]*)\}\s*from\s*(["'`])([^"'`]+)\2/g;
+  /** The name a clause exports: `b` of `a as b`. @param {string} clause */
+  const exported = (clause) => clause.split(/\s+as\s+/).at(-1) ?? clause;
   const kept = [];
   const missing = new Set(names);
   for (const [, list, quote, file] of text.matchAll(reexport)) {
@@ -76,15 +87,19 @@ export function narrowIndex(text, names) {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean)
-      .filter((s) => missing.has(s.split(/\s+as\s+/).at(-1)));
+      .filter((s) => missing.has(exported(s)));
     if (!wanted.length) continue;
-    for (const s of wanted) missing.delete(s.split(/\s+as\s+/).at(-1));
+    for (const s of wanted) missing.delete(exported(s));
     kept.push(`export { ${wanted.join(', ')} } from ${quote}${file}${quote};`);
   }
   return missing.size ? null : `${kept.join('\n')}\n`;
 }
 
-/** The esbuild plugin, for the given package indexes. */
+/**
+ * The esbuild plugin, for the given package indexes.
+ * @param {string[]} specifiers
+ * @returns {import('esbuild').Plugin}
+ */
 export function narrowBarrels(specifiers) {
   const filter = new RegExp(`^(${specifiers.map((s) => s.replace(/[/.]/g, '\\$&')).join('|')})$`);
   return {

@@ -9,13 +9,13 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-import { routeEntries } from './route-chunks.mjs';
-
 /** Limits of the grouping in the app's build, in bytes of minified code. */
 export const LIMITS = { small: 8192, budget: 16384 };
 
 /**
- * @typedef {{ size: number, entries: Set<string>, imports: string[] }} Shared
+ * @typedef {{ size: number, entries: Set<string>, imports: readonly string[] }} Shared
+ * @typedef {{ entries: Set<string>, size: number, ids: string[] }} Group
+ * @typedef {{ entry: string, newly: Set<Group>, size: number }} Load
  * @param {Map<string, Shared>} modules code reached by two or more lazy entries, with its static
  *   imports (an import outside the map is code that the main file loads)
  * @param {{ small: number, budget: number, keep: Set<string> }} limits two groups are merged only
@@ -24,6 +24,7 @@ export const LIMITS = { small: 8192, budget: 16384 };
  * @returns {Map<string, string>} each module's group name
  */
 export function planGroups(modules, { small, budget, keep }) {
+  /** @type {Map<string, Group>} */
   const byEntries = new Map();
   for (const [id, { size, entries }] of modules) {
     const key = [...entries].sort().join('\n');
@@ -33,16 +34,18 @@ export function planGroups(modules, { small, budget, keep }) {
     byEntries.set(key, group);
   }
   let groups = [...byEntries.values()];
-  const groupOf = new Map(groups.flatMap((g) => g.ids.map((id) => [id, g])));
+  const groupOf = new Map(groups.flatMap((g) => g.ids.map((id) => /** @type {const} */ ([id, g]))));
+  /** @type {Map<string, number>} */
   const unused = new Map();
 
   // The groups `entry` newly loads with `group` once it shares a chunk with `other`: the group and,
   // through its imports, every group that the entry does not load yet.
+  /** @type {(entry: string, group: Group, other: Group) => Set<Group>} */
   const pulled = (entry, group, other) => {
     const found = new Set([group]);
     for (const g of found) {
       for (const id of g.ids) {
-        for (const dep of modules.get(id).imports) {
+        for (const dep of modules.get(id)?.imports ?? []) {
           const h = groupOf.get(dep);
           if (h && h !== other && !h.entries.has(entry)) found.add(h);
         }
@@ -51,6 +54,7 @@ export function planGroups(modules, { small, budget, keep }) {
     return found;
   };
   // What each of `gains` would load without using it, or null when one of them must not grow.
+  /** @type {(gains: string[], group: Group, other: Group) => Load[] | null} */
   const extra = (gains, group, other) => {
     const loads = [];
     for (const entry of gains) {
@@ -63,6 +67,7 @@ export function planGroups(modules, { small, budget, keep }) {
   };
 
   for (;;) {
+    /** @type {{ cost: number, a: Group, b: Group, loads: Load[] } | undefined} */
     let best;
     for (let i = 0; i < groups.length; i++) {
       for (let j = i + 1; j < groups.length; j++) {
@@ -97,13 +102,14 @@ export function planGroups(modules, { small, budget, keep }) {
     groups = [...groups.filter((g) => g !== a && g !== b), merged];
   }
 
+  /** @type {Map<string, string>} */
   const names = new Map();
   groups.forEach((g, i) => g.ids.forEach((id) => names.set(id, `shared-${i}`)));
   return names;
 }
 
 /**
- * @typedef {{ code: string | null, importedIds: string[], dynamicallyImportedIds: string[] }} Module
+ * @typedef {{ code: string | null, importedIds: readonly string[], dynamicallyImportedIds: readonly string[] }} Module
  * @param {(id: string) => Module | null} info
  * @param {string} main
  * @returns {Map<string, Shared>} each module that two or more lazy entries reach through static
@@ -111,17 +117,18 @@ export function planGroups(modules, { small, budget, keep }) {
  */
 export function sharedModules(info, main) {
   const initial = staticClosure(info, main);
+  /** @type {Set<string>} */
   const entries = new Set();
   const seen = new Set();
   const walk = [main];
-  while (walk.length) {
-    const id = walk.pop();
+  for (let id = walk.pop(); id !== undefined; id = walk.pop()) {
     if (seen.has(id)) continue;
     seen.add(id);
     const { importedIds = [], dynamicallyImportedIds = [] } = info(id) ?? {};
     for (const lazy of dynamicallyImportedIds) if (!initial.has(lazy)) entries.add(lazy);
     walk.push(...importedIds, ...dynamicallyImportedIds);
   }
+  /** @type {Map<string, Shared>} */
   const reached = new Map();
   for (const entry of entries) {
     for (const id of staticClosure(info, entry)) {
@@ -140,7 +147,11 @@ export function sharedModules(info, main) {
   return new Map([...reached].filter(([, { entries: used }]) => used.size > 1));
 }
 
-/** `from` and every module it reaches through static imports. */
+/**
+ * `from` and every module it reaches through static imports.
+ * @param {(id: string) => Module | null} info
+ * @param {string} from
+ */
 function staticClosure(info, from) {
   const found = new Set([from]);
   for (const id of found) for (const dep of info(id)?.importedIds ?? []) found.add(dep);
@@ -154,21 +165,43 @@ function staticClosure(info, from) {
 const require = createRequire(import.meta.url);
 const loaderFile = join(dirname(require.resolve('@angular/build/package.json')), 'src/utils/load-rolldown.js');
 
-/** The module through which Angular's chunk pass loads Rolldown (the one that is wrapped). */
+/**
+ * The module through which Angular's chunk pass loads Rolldown (the one that is wrapped).
+ * @returns {{ loadRolldown: () => Promise<Rolldown> }}
+ */
 export function rolldownLoader() {
   return require(loaderFile);
 }
 
-/** Makes Angular's chunk pass group the small shared chunks. */
-export function groupSmallChunks(limits = LIMITS) {
+/**
+ * @typedef {typeof import('rolldown')} Rolldown
+ * @typedef {{ small: number, budget: number }} Limits
+ * @typedef {() => { path: string, chunk: string }[]} Screens each address of the route table with the
+ *   chunk (a module of the chunk pass) its screen is loaded from, once the build has bundled the code
+ */
+
+/** What the wrapped loader groups with: one build per process, set by the last call. */
+let current = /** @type {{ screens: Screens, limits: Limits }} */ ({ screens: () => [], limits: LIMITS });
+
+/**
+ * Makes Angular's chunk pass group the small shared chunks.
+ * @param {Screens} screens
+ * @param {Limits} [limits]
+ */
+export function groupSmallChunks(screens, limits = LIMITS) {
   const loader = rolldownLoader();
   const load = loader.loadRolldown;
   if (typeof load !== 'function') throw new Error(`${loaderFile}: loadRolldown non trovato`);
-  if (load[GROUPED]) return;
+  current = { screens, limits };
+  if (GROUPED in load) return;
   loader.loadRolldown = Object.assign(
     async () => {
       const rolldown = await load();
-      return { ...rolldown, rolldown: async (input) => withGroups(await rolldown.rolldown(input), input, limits) };
+      return {
+        ...rolldown,
+        /** @param {import('rolldown').InputOptions} input */
+        rolldown: async (input) => withGroups(await rolldown.rolldown(input), input),
+      };
     },
     { [GROUPED]: true },
   );
@@ -176,17 +209,25 @@ export function groupSmallChunks(limits = LIMITS) {
 
 const GROUPED = Symbol('grouped');
 
-function withGroups(bundle, input, limits) {
+/**
+ * @param {import('rolldown').RolldownBuild} bundle
+ * @param {import('rolldown').InputOptions} input
+ */
+function withGroups(bundle, input) {
   const generate = bundle.generate.bind(bundle);
   bundle.generate = (output) => {
-    const groups = output?.codeSplitting?.groups;
+    const splitting = output?.codeSplitting;
+    const groups = typeof splitting === 'object' ? splitting.groups : undefined;
     const main = input?.input;
-    if (!Array.isArray(groups) || typeof main !== 'string') {
+    if (!output || typeof splitting !== 'object' || !Array.isArray(groups) || typeof main !== 'string') {
       throw new Error('passo dei blocchi di Angular non riconosciuto: raggruppamento non applicato');
     }
+    /** @type {Map<string, string> | undefined} */
     let names;
+    /** @type {(id: string, ctx: { getModuleInfo: (id: string) => import('rolldown').ModuleInfo | null }) => string | null} */
     const name = (id, ctx) => {
-      names ??= plan((m) => ctx.getModuleInfo(m), main, limits);
+      const { screens, limits } = current;
+      names ??= plan((m) => ctx.getModuleInfo(m), main, screens(), limits);
       return names.get(id) ?? null;
     };
     const fileName = output.chunkFileNames;
@@ -195,12 +236,13 @@ function withGroups(bundle, input, limits) {
       // The main file's own group comes first. A group takes only the modules named for it, not
       // what they import (a screen's own module, say). The grouped chunks keep the build's naming.
       codeSplitting: {
-        ...output.codeSplitting,
+        ...splitting,
         groups: [
           ...groups.map((g) => ({ priority: 2, ...g })),
           { name, debugName: 'shared', priority: 1, includeDependenciesRecursively: false },
         ],
       },
+      /** @param {import('rolldown').PreRenderedChunk} chunk */
       chunkFileNames: (chunk) =>
         chunk.name.startsWith('shared-') || chunk.name === APP_START
           ? 'chunk-[hash].js'
@@ -212,12 +254,16 @@ function withGroups(bundle, input, limits) {
   return bundle;
 }
 
-function plan(info, main, limits) {
+/**
+ * @param {(id: string) => (Module & { exports?: string[] }) | null} info
+ * @param {string} main
+ * @param {{ path: string, chunk: string }[]} table
+ * @param {Limits} limits
+ */
+function plan(info, main, table, limits) {
   const initial = staticClosure(info, main);
-  // The route table sits in one of the files that the main file is made from.
-  const table = [...initial].flatMap((id) => routeEntries(info(id)?.code ?? ''));
   const home = table.find((r) => r.path === 'home')?.chunk;
-  if (!home || !info(home)) throw new Error('schermata home non trovata tra i file del file principale');
+  if (!home || !info(home)) throw new Error('schermata home non trovata tra i moduli del passo dei blocchi');
   // What the main file loads by itself (Ionic's gestures and input helpers, the plugins) may be
   // loaded as home appears: like home, it loads nothing more.
   const screens = new Set(table.map((r) => r.chunk).filter((chunk) => chunk !== home));

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { groupSmallChunks, planGroups, rolldownLoader, sharedModules } from './chunk-groups.mjs';
 
-type Module = { size: number; entries: string[]; imports?: string[] };
+interface Module {
+  size: number;
+  entries: string[];
+  imports?: string[];
+}
 
 /** The plan as the sets of modules that share a chunk, each sorted. */
 function together(modules: Record<string, Module>, limits: { small: number; budget: number; keep?: string[] }) {
@@ -81,7 +85,14 @@ describe('the code that lazy entries share', () => {
 
 describe('in the bundler', () => {
   const loader = rolldownLoader();
-  groupSmallChunks();
+  // Each screen's chunk, as the build's metafile names it.
+  const screens = [
+    { path: 'home', chunk: 'chunk-HOME.js' },
+    { path: 'a', chunk: 'chunk-A.js' },
+    { path: 'b', chunk: 'chunk-B.js' },
+    { path: 'c', chunk: 'chunk-C.js' },
+  ];
+  groupSmallChunks(() => screens);
 
   // Home and screens A, B, C as Angular's pass hands them over: s1 is used by A and B, s2 by A, B
   // and C, s5 by home and through s1, which also imports home's own module.
@@ -170,6 +181,20 @@ describe('in the bundler', () => {
       ).rejects.toThrow(/avvio dell'app di Ionic non trovato/);
     } finally {
       files['main.js'] = main;
+    }
+  });
+
+  it('refuses screens without home’s chunk, rather than letting home load what it does not use', async () => {
+    groupSmallChunks(() => screens.filter((s) => s.path !== 'home'));
+    try {
+      await expect(
+        build({
+          codeSplitting: { groups: [{ name: 'main', tags: ['$initial'] }] },
+          chunkFileNames: '[name]-[hash].js',
+        }),
+      ).rejects.toThrow(/schermata home non trovata/);
+    } finally {
+      groupSmallChunks(() => screens);
     }
   });
 

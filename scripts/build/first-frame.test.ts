@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { frameMarkup, frameOf, routeFrames, titledByAddress } from './first-frame.mjs';
 
-const app = join(import.meta.dirname, '..', 'src', 'app');
+const app = join(__dirname, '..', '..', 'src', 'app');
 
 describe('the frame a template asks for', () => {
   it.each([

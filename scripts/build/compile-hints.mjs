@@ -13,6 +13,9 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * Puts the hint at the top of each of `files` in `dir` (once, however often it
  * runs). A file's source map, when the build wrote one, moves down a line with
  * its code. Returns the files it marked.
+ * @param {string} dir
+ * @param {Iterable<string>} files
+ * @returns {string[]}
  */
 export function addCompileHints(dir, files) {
   const marked = [];

@@ -4,6 +4,7 @@
 // the page it sends for an address, so the browser paints the screen's frame
 // from the page and its styles alone, before the app has loaded. The app drops
 // it once its first screen has entered.
+import { routeTable } from './route-chunks.mjs';
 
 /** Marks the drawn frame, so that the app can find and remove it. */
 export const FRAME_CLASS = 'first-frame';
@@ -14,14 +15,16 @@ const COLOUR = /^[a-z]+$/;
  * The back arrow of each look, taken from the frame's own template, which
  * draws the same arrows while the back button's code comes.
  * @param {string} frameTemplate
+ * @returns {{ md: string, ios: string }}
  */
 export function arrowsOf(frameTemplate) {
+  /** @type {Partial<Record<string, string>>} */
   const arrows = {};
   for (const [svg, look] of frameTemplate.matchAll(/<svg class="arrow-(md|ios)"[\s\S]*?<\/svg>/g)) {
     arrows[look] = svg.replace(/\s+/g, ' ');
   }
   if (!arrows.md || !arrows.ios) throw new Error('il modello della cornice non disegna le frecce dei due aspetti');
-  return arrows;
+  return { md: arrows.md, ios: arrows.ios };
 }
 
 /**
@@ -33,8 +36,11 @@ export function arrowsOf(frameTemplate) {
 export function frameOf(template) {
   const tag = /<app-frame\b([^>]*)>/.exec(template)?.[1];
   if (tag === undefined) return null;
+  /** @param {string} name */
   const attr = (name) => new RegExp(`(?:^|\\s)${name}="([^"]*)"`).exec(tag)?.[1];
+  /** @param {string} name */
   const flag = (name) => attr(`\\[${name}\\]`) !== 'false';
+  /** @param {string} name */
   const colour = (name) => {
     const value = attr(name);
     return value !== undefined && COLOUR.test(value) ? value : null;
@@ -48,7 +54,10 @@ export function frameOf(template) {
   };
 }
 
-const escape = (text) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+/** @type {Record<string, string>} */
+const ENTITIES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+/** @param {string} text */
+const escape = (text) => text.replace(/[&<>"]/g, (c) => ENTITIES[c] ?? c);
 
 /**
  * The frame's markup in one look. Hidden from assistive technology: the screen
@@ -99,9 +108,6 @@ export function titledByAddress(pattern, frame, titles) {
   });
 }
 
-// `{ path: 'scheda/:idscheda', loadComponent: () => import('./pages/scheda/scheda.page')` in the route table.
-const ROUTE = /path:\s*'([^']*)',\s*loadComponent:\s*\(\)\s*=>\s*import\('\.\/([\w./-]+)'\)/g;
-
 /**
  * Every lazily loaded route's frame in both looks, from the route table's source
  * and the templates beside each screen's component; with the addresses that tell
@@ -114,9 +120,10 @@ const ROUTE = /path:\s*'([^']*)',\s*loadComponent:\s*\(\)\s*=>\s*import\('\.\/([
  */
 export function routeFrames(routingSource, readTemplate, titles = {}) {
   const arrows = arrowsOf(readTemplate('frame/frame.component') ?? '');
+  /** @param {NonNullable<ReturnType<typeof frameOf>>} frame */
   const looks = (frame) => ({ md: frameMarkup(frame, 'md', arrows.md), ios: frameMarkup(frame, 'ios', arrows.ios) });
   const frames = new Map();
-  for (const [, path, module] of routingSource.matchAll(ROUTE)) {
+  for (const { path, module } of routeTable(routingSource)) {
     const template = readTemplate(module);
     const frame = template === null ? null : frameOf(template);
     if (frame) {
