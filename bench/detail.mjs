@@ -31,7 +31,7 @@ const line = (/** @type {string} */ label, /** @type {number[]} */ xs) => {
 function instrumentDrag() {
   /** @typedef {{ eventsListeners: { setTranslate: (() => void)[] }, on(event: string, handler: () => void): void }} Carousel */
   const host = /** @type {(Element & { swiper: Carousel }) | null} */ (
-    document.querySelector('app-scheda app-galleria .swiper')
+    document.querySelector('app-scheda app-gallery .swiper')
   );
   if (!host) throw new Error('carosello non trovato');
   const swiper = host.swiper;
@@ -92,7 +92,7 @@ function instrumentTap() {
   // Visible: the name on the card has text, lies in the viewport, and the screen has faded in halfway.
   const watch = () => {
     const screen = document.querySelector('app-scheda');
-    const name = screen?.querySelector('ion-card .nome');
+    const name = screen?.querySelector('ion-card .name');
     if (screen && marks.tap !== undefined && name?.textContent && !screen.classList.contains('ion-page-invisible')) {
       const r = name.getBoundingClientRect();
       const inView = r.height > 0 && r.bottom > 0 && r.top < innerHeight;
@@ -162,7 +162,7 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`${service.url}/scheda/${FIVE_PHOTOS}`);
-  const gallery = page.locator('app-scheda app-galleria');
+  const gallery = page.locator('app-scheda app-gallery');
   await gallery.locator('.swiper-slide img').nth(4).waitFor({ state: 'attached' });
   await page.waitForLoadState('networkidle');
   await gallery.scrollIntoViewIfNeeded();

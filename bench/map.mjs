@@ -39,8 +39,8 @@ function instrument() {
     true,
   );
   const watch = () => {
-    const map = document.querySelector('app-risultati:not(.ion-page-hidden) app-nearby-map[data-stato="pronta"]');
-    if (marks.tap !== undefined && map?.querySelector('.vm-gruppo, .vm-mercatino')) {
+    const map = document.querySelector('app-risultati:not(.ion-page-hidden) app-nearby-map[data-state="ready"]');
+    if (marks.tap !== undefined && map?.querySelector('.vm-group, .vm-market')) {
       marks.drawn = performance.now();
       return;
     }

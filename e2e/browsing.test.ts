@@ -62,7 +62,7 @@ test.describe('markets by area', () => {
     await expect(provincia.locator('app-market-row h3')).toHaveText(markets.map((m) => String(m['NomeMercatino'])));
     await expect(provincia.locator('app-market-row h2')).toHaveText(markets.map((m) => String(m['NomeComune'])));
     const withAddress = markets.filter((m) => m['Indirizzo'] !== '').length;
-    await expect(provincia.locator('app-market-row .indirizzo')).toHaveCount(withAddress);
+    await expect(provincia.locator('app-market-row .address')).toHaveCount(withAddress);
     expect(sent).toHaveLength(5);
 
     await goBack(page, 'app-mercatiniprovincia');
@@ -224,7 +224,7 @@ test.describe('nearby markets with a position', () => {
     await expect(vicini.locator('ion-title')).toHaveText('Mercatini Vicini');
     await expect(vicini.locator('ion-segment-button.segment-button-checked')).toHaveText('In Corso');
     await expect(vicini.locator('app-market-row h3')).toHaveText(incorso.map((m) => String(m['Nome'])));
-    await expect(vicini.locator('ion-badge.distanza').first()).toHaveText(`Distanza: ${incorso[0]['Distanza']}`);
+    await expect(vicini.locator('ion-badge.distance').first()).toHaveText(`Distanza: ${incorso[0]['Distanza']}`);
     await expect(vicini.locator('app-market-row ion-item').nth(0)).toHaveClass(/ion-color-primary/);
     await expect(page.locator('.waiting-indicator')).toHaveCount(0);
     expect(sent).toEqual([
@@ -247,7 +247,7 @@ test.describe('nearby markets without a position', () => {
     const sent = recordRequests(page);
     await openTile(page, 'Mercatini di Natale vicini');
     const vicini = top(page, 'app-risultati');
-    await expect(vicini.locator('.avviso')).toHaveText(/Posizione non disponibile/);
+    await expect(vicini.locator('.notice')).toHaveText(/Posizione non disponibile/);
     await expect(page.locator('.waiting-indicator')).toHaveCount(0);
     await expect(vicini.locator('app-market-row')).toHaveCount(0);
     expect(sent.filter((s) => s.file === 'statistica_vicini.cfm')).toEqual([]);
@@ -263,7 +263,7 @@ test.describe('top markets', () => {
     const topList = top(page, 'app-topmercatini');
     await expect(topList.locator('ion-title')).toHaveText('Mercatini TOP');
     await expect(topList.locator('app-market-row h3')).toHaveText(list.map((m) => String(m['NomeMercatino'])));
-    await expect(topList.locator('ion-badge.visite')).toHaveText(list.map((m) => `${m['Visite']} visite`));
+    await expect(topList.locator('ion-badge.visits')).toHaveText(list.map((m) => `${m['Visite']} visite`));
     await expect(topList.locator('app-market-row ion-item').nth(1)).toHaveClass(/ion-color-danger/);
   });
 });

@@ -50,7 +50,7 @@ test.describe('sharing a market', () => {
     });
     await page.goto(`/scheda/${id}`);
     const scheda = top(page, 'app-scheda');
-    await expect(scheda.locator('ion-card .nome')).not.toBeEmpty();
+    await expect(scheda.locator('ion-card .name')).not.toBeEmpty();
     await scheda.getByRole('button', { name: 'Condividi' }).click();
     const link = `${baseURL}/scheda/${id}`;
     await expect
@@ -65,7 +65,7 @@ test.describe('sharing a market', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
     // The link opens the same card directly.
     await page.goto(link);
-    await expect(top(page, 'app-scheda').locator('ion-card .nome')).toHaveText(String(card['Nome']));
+    await expect(top(page, 'app-scheda').locator('ion-card .name')).toHaveText(String(card['Nome']));
   });
 
   test('without the Web Share API the link is copied, with the toast "Link copiato"', async ({
@@ -80,7 +80,7 @@ test.describe('sharing a market', () => {
     });
     await page.goto(`/scheda/${id}`);
     const scheda = top(page, 'app-scheda');
-    await expect(scheda.locator('ion-card .nome')).not.toBeEmpty();
+    await expect(scheda.locator('ion-card .name')).not.toBeEmpty();
     await scheda.getByRole('button', { name: 'Condividi' }).click();
     await expect(page.locator('ion-toast')).toHaveText('Link copiato');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/scheda/${id}`);
@@ -92,12 +92,12 @@ test.describe('adding a market to the calendar', () => {
     const { id, card } = await firstMarket(request);
     await page.goto(`/scheda/${id}`);
     const scheda = top(page, 'app-scheda');
-    await expect(scheda.locator('ion-card .nome')).not.toBeEmpty();
+    await expect(scheda.locator('ion-card .name')).not.toBeEmpty();
     const download = page.waitForEvent('download');
     await scheda.getByRole('button', { name: 'Aggiungi al calendario' }).click();
     const file = await download;
     expect(file.url()).toBe(`${baseURL}/Velmora/calendario/${id}.ics`);
-    await expect(scheda.locator('ion-card .nome')).toHaveText(String(card['Nome']));
+    await expect(scheda.locator('ion-card .name')).toHaveText(String(card['Nome']));
 
     const vevent = new ICAL.Component(ICAL.parse(await readFile((await file.path())!, 'utf8'))).getFirstSubcomponent(
       'vevent',

@@ -40,7 +40,7 @@ test.describe('the data service stopped, then started again', () => {
     await top(page, 'app-mercatiniregione').locator('app-count-row').first().click();
     const provincia = top(page, 'app-mercatiniprovincia');
     await provincia.locator('app-market-row').first().click();
-    await expect(top(page, 'app-scheda').locator('ion-card .nome')).toBeVisible();
+    await expect(top(page, 'app-scheda').locator('ion-card .name')).toBeVisible();
     await top(page, 'app-scheda').getByRole('button', { name: 'Home' }).click();
     await expect(page).toHaveURL(/\/home$/);
     // Nothing kept from that pass: this flow is about failures, not kept replies.
@@ -67,11 +67,11 @@ test.describe('the data service stopped, then started again', () => {
     await markets.locator('app-market-row').first().click();
     const card = top(page, 'app-scheda');
     await expect(card.locator('[role="alert"]')).toHaveText(new RegExp(SERVIZIO));
-    await expect(card.locator('ion-card .nome')).toHaveCount(0);
+    await expect(card.locator('ion-card .name')).toHaveCount(0);
 
     await service.start();
     await card.getByRole('button', { name: 'Riprova' }).click();
-    await expect(card.locator('ion-card .nome')).toBeVisible();
+    await expect(card.locator('ion-card .name')).toBeVisible();
     await expect(card.locator('[role="alert"]')).toHaveCount(0);
   });
 });
@@ -90,7 +90,7 @@ test.describe('addresses that lead nowhere', () => {
       await page.goto(`/scheda/${id}`);
       const card = top(page, 'app-scheda');
       await expect(card.getByText('Mercatino non trovato')).toBeVisible();
-      await expect(card.locator('ion-card .nome')).toHaveCount(0);
+      await expect(card.locator('ion-card .name')).toHaveCount(0);
       await card.getByRole('button', { name: 'Torna alla home' }).click();
       await expect(page).toHaveURL(/\/home$/);
     });
@@ -100,7 +100,7 @@ test.describe('addresses that lead nowhere', () => {
     await page.goto('/mercatiniregione/999');
     const regione = top(page, 'app-mercatiniregione');
     await expect(regione.locator('ion-title')).toHaveText('Mercatini');
-    await expect(regione.locator('app-list-notices .vuoto')).toHaveText('Nessun mercatino in questa regione.');
+    await expect(regione.locator('app-list-notices .empty')).toHaveText('Nessun mercatino in questa regione.');
     await expect(regione.locator('app-count-row')).toHaveCount(0);
   });
 });
@@ -120,9 +120,9 @@ test.describe('an empty reply', () => {
     await top(page, 'app-home').getByRole('button', { name: 'Mercatini di Natale vicini' }).click();
     const vicini = top(page, 'app-risultati');
     await expect(vicini.locator('app-market-row').first()).toBeVisible();
-    await expect(vicini.locator('app-list-notices .vuoto')).toHaveCount(0);
+    await expect(vicini.locator('app-list-notices .empty')).toHaveCount(0);
     await vicini.locator('ion-segment-button', { hasText: 'Prossimamente' }).click();
-    await expect(vicini.locator('app-list-notices .vuoto')).toHaveText('Nessun prossimo mercatino entro 100 km.');
+    await expect(vicini.locator('app-list-notices .empty')).toHaveText('Nessun prossimo mercatino entro 100 km.');
     await expect(vicini.locator('app-market-row')).toHaveCount(0);
   });
 });

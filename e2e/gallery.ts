@@ -17,7 +17,7 @@ export async function restingGallery(
   page: Page,
 ): Promise<{ gallery: Locator; box: { x: number; y: number; width: number; height: number } }> {
   const scheda = top(page, 'app-scheda');
-  const gallery = scheda.locator('app-galleria');
+  const gallery = scheda.locator('app-gallery');
   await expect(gallery.locator('.swiper-slide img')).toHaveCount(5);
   await expect
     .poll(() => scheda.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))

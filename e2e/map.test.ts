@@ -31,17 +31,17 @@ async function colourShares(canvas: Locator): Promise<number[]> {
 
 /** What the markers hold: the counts of the groups plus the single markets. */
 async function markedMarkets(map: Locator): Promise<number> {
-  const groups = await map.locator('.vm-gruppo').evaluateAll((els) => els.map((e) => Number(e.dataset['conta'])));
-  return groups.reduce((a, b) => a + b, 0) + (await map.locator('.vm-mercatino').count());
+  const groups = await map.locator('.vm-group').evaluateAll((els) => els.map((e) => Number(e.dataset['count'])));
+  return groups.reduce((a, b) => a + b, 0) + (await map.locator('.vm-market').count());
 }
 
 /** Opens groups until single markets show; the first of them. */
 async function singleMarket(page: Page, map: Locator): Promise<Locator> {
-  while ((await map.locator('.vm-mercatino').count()) === 0) {
-    await map.locator('.vm-gruppo').first().click();
+  while ((await map.locator('.vm-market').count()) === 0) {
+    await map.locator('.vm-group').first().click();
     await page.waitForTimeout(400);
   }
-  return map.locator('.vm-mercatino').first();
+  return map.locator('.vm-market').first();
 }
 
 test.describe('the map of the nearby markets', () => {
@@ -77,7 +77,7 @@ test.describe('the map of the nearby markets', () => {
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     await toggle.click();
     const map = vicini.locator('app-nearby-map');
-    await expect(map).toHaveAttribute('data-stato', 'pronta');
+    await expect(map).toHaveAttribute('data-state', 'ready');
     await expect(vicini.getByRole('button', { name: 'Elenco' })).toBeVisible();
     await expect(vicini.locator('app-market-row')).toHaveCount(0);
     await expect.poll(() => markedMarkets(map)).toBe(tutti.length);
@@ -94,7 +94,7 @@ test.describe('the map of the nearby markets', () => {
     const id = (await marker.getAttribute('data-id'))!;
     const row = tutti.find((r) => String(r['Id']) === id)!;
     await marker.click();
-    const card = map.locator('.vm-scelta ion-item');
+    const card = map.locator('.vm-picked ion-item');
     await expect(card).toHaveCount(1);
     await expect(card.locator('h2')).toHaveText(String(row['Nome']));
     await expect(card.locator('p')).toHaveText([String(row['Comune']), String(row['DataSvolgimento'])]);
@@ -103,15 +103,15 @@ test.describe('the map of the nearby markets', () => {
 
     await card.click();
     await expect(page).toHaveURL(new RegExp(`/scheda/${id}$`));
-    await expect(top(page, 'app-scheda').locator('h2.nome')).toHaveText(String(row['Nome']));
+    await expect(top(page, 'app-scheda').locator('h2.name')).toHaveText(String(row['Nome']));
     await top(page, 'app-scheda').locator('ion-back-button').click();
 
     await expect(page).toHaveURL(/\/risultati$/);
     await expect(map).toBeVisible();
     await expect(vicini.locator('ion-segment-button.segment-button-checked')).toHaveText('Tutti');
     await expect(page.locator('.waiting-indicator')).toHaveCount(0);
-    await expect(map.locator('.vm-scelta h2')).toHaveText(String(row['Nome']));
-    await expect(map.locator(`.vm-mercatino[data-id="${id}"]`)).toHaveAttribute('style', zoomed!);
+    await expect(map.locator('.vm-picked h2')).toHaveText(String(row['Nome']));
+    await expect(map.locator(`.vm-market[data-id="${id}"]`)).toHaveAttribute('style', zoomed!);
     await expect.poll(() => markedMarkets(map)).toBe(tutti.length);
 
     await vicini.getByRole('button', { name: 'Elenco' }).click();
@@ -133,9 +133,9 @@ test.describe('the map of the nearby markets', () => {
     const vicini = await openNearby(page);
     await vicini.getByRole('button', { name: 'Mappa' }).click();
     const map = vicini.locator('app-nearby-map');
-    await expect(map).toHaveAttribute('data-stato', 'pronta');
+    await expect(map).toHaveAttribute('data-state', 'ready');
     await (await singleMarket(page, map)).click();
-    await expect(map.locator('.vm-scelta ion-item')).toBeVisible();
+    await expect(map.locator('.vm-picked ion-item')).toBeVisible();
     expect(await smallTargets(map)).toEqual([]);
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme, contrast: 'no-preference' });
@@ -167,7 +167,7 @@ test.describe('the map of the nearby markets', () => {
     const before = scripts.length;
 
     await vicini.getByRole('button', { name: 'Mappa' }).click();
-    await expect(vicini.locator('.avviso')).toHaveText(
+    await expect(vicini.locator('.notice')).toHaveText(
       'La mappa non è disponibile su questo dispositivo: ecco l’elenco.',
     );
     await expect(vicini.locator('app-market-row')).toHaveCount(rows);

@@ -51,7 +51,7 @@ test.describe('less motion asked for', () => {
     await expect(list).toBeVisible();
 
     await page.goto('/scheda/17');
-    const gallery = top(page, 'app-scheda').locator('app-galleria');
+    const gallery = top(page, 'app-scheda').locator('app-gallery');
     await expect(gallery.locator('.swiper-slide img')).toHaveCount(5);
     await expect(page.locator('.waiting-indicator')).toHaveCount(0);
     // The carousel is set up at the first quiet moment after the card is drawn.
@@ -69,7 +69,7 @@ test.describe('less motion asked for', () => {
       ),
     ).toEqual(Array(1 + 5 * 3).fill('0s'));
 
-    await gallery.locator('.swiper-slide-active .foto').click();
+    await gallery.locator('.swiper-slide-active .photo').click();
     await stillThrough(page, 'viewer opening');
     const viewer = page.locator('app-imagemodal');
     await viewer.getByRole('button', { name: 'in', exact: true }).click();
@@ -87,7 +87,7 @@ test.describe('less motion asked for', () => {
   test('the cover-flow geometry is the same as with motion', async ({ page }) => {
     const atRest = async () => {
       await page.goto('/scheda/17');
-      const gallery = top(page, 'app-scheda').locator('app-galleria');
+      const gallery = top(page, 'app-scheda').locator('app-gallery');
       await expect(gallery.locator('.swiper-slide img')).toHaveCount(5);
       await expect.poll(async () => (await slideGeometry(gallery))[1].ry).toBeLessThan(-45);
       return slideGeometry(gallery);

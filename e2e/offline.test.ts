@@ -53,10 +53,10 @@ test.describe('offline reading', () => {
     const title = await list.locator('ion-title').textContent();
     await list.locator('app-market-row').first().click();
     const card = top(page, 'app-scheda');
-    await expect(card.locator('ion-card .nome')).toBeVisible();
-    const cardName = await card.locator('ion-card .nome').textContent();
+    await expect(card.locator('ion-card .name')).toBeVisible();
+    const cardName = await card.locator('ion-card .name').textContent();
     // The photos come a moment after the card's top.
-    await expect(card.locator('app-galleria img').first()).toBeAttached();
+    await expect(card.locator('app-gallery img').first()).toBeAttached();
     await expect.poll(async () => (await picturesDrawn(page)).every((p) => p.endsWith(' true'))).toBe(true);
     const pictures = (await picturesDrawn(page)).map((p) => p.split(' ')[0]);
     expect(pictures.length).toBeGreaterThan(1);
@@ -80,7 +80,7 @@ test.describe('offline reading', () => {
 
     await offlineList.locator('app-market-row').first().click();
     const offlineCard = top(page, 'app-scheda');
-    await expect(offlineCard.locator('ion-card .nome')).toHaveText(cardName ?? '');
+    await expect(offlineCard.locator('ion-card .name')).toHaveText(cardName ?? '');
     await expect(offlineCard.locator('[role="status"]')).toHaveText(/Sei offline: dati del/);
     await expect.poll(async () => (await picturesDrawn(page)).sort()).toEqual(pictures.map((p) => `${p} true`).sort());
   });

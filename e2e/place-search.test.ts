@@ -25,7 +25,7 @@ test.describe('place search on the nearby screen', () => {
     await page.goto('/home');
     await top(page, 'app-home').getByRole('button', { name: 'Mercatini di Natale vicini' }).click();
     const vicini = top(page, 'app-risultati');
-    await expect(vicini.locator('.avviso')).toHaveText(/Posizione non disponibile/);
+    await expect(vicini.locator('.notice')).toHaveText(/Posizione non disponibile/);
     // The field has the keyboard: typing goes straight into it.
     const field = vicini.getByRole('searchbox', { name: 'Cerca un comune o un CAP' });
     await expect(field).toBeFocused();

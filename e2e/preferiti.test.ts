@@ -11,7 +11,7 @@ test.describe('favourites', () => {
     for (const id of ids) {
       await page.goto(`/scheda/${id}`);
       const scheda = top(page, 'app-scheda');
-      await expect(scheda.locator('ion-card .nome')).not.toBeEmpty();
+      await expect(scheda.locator('ion-card .name')).not.toBeEmpty();
       const star = scheda.getByRole('button', { name: 'Aggiungi ai preferiti' });
       await expect(star).toHaveAttribute('aria-pressed', 'false');
       await star.click();
@@ -84,9 +84,9 @@ test.describe('favourites', () => {
     const scheda = top(page, 'app-scheda');
     await scheda.getByRole('button', { name: 'Togli dai preferiti' }).click();
     await scheda.locator('ion-back-button').click();
-    await expect(preferiti.locator('.vuoto')).toContainText('tocca la stella');
+    await expect(preferiti.locator('.empty')).toContainText('tocca la stella');
     await page.reload();
-    await expect(top(page, 'app-preferiti').locator('.vuoto')).toBeVisible();
+    await expect(top(page, 'app-preferiti').locator('.empty')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('velmora.preferiti'))).toBe('[]');
   });
 });

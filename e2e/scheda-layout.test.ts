@@ -50,7 +50,7 @@ test.describe('market card layout', () => {
     test(`the carousel's background suits the ${colorScheme} scheme`, async ({ page }) => {
       await page.emulateMedia({ colorScheme });
       await page.goto(`/scheda/${FIVE_PHOTOS}`);
-      const gallery = top(page, 'app-scheda').locator('app-galleria');
+      const gallery = top(page, 'app-scheda').locator('app-gallery');
       await expect(gallery.locator('.swiper-slide img')).toHaveCount(5);
       const channels = (await gallery.evaluate((el) => getComputedStyle(el).backgroundColor))
         .match(/\d+/g)!

@@ -60,10 +60,10 @@ test.describe('market card', () => {
     const scheda = top(page, 'app-scheda');
     await expect(scheda.locator('ion-title')).toHaveText('Dettagli Mercatino');
     await expect(scheda.locator('ion-toolbar')).toHaveClass(/ion-color-danger/);
-    await expect(scheda.locator('ion-card .nome')).toHaveText(String(card['Nome']));
+    await expect(scheda.locator('ion-card .name')).toHaveText(String(card['Nome']));
     await expect(scheda.locator('ion-card ion-card-title')).toHaveText(String(card['Comune']));
-    await expect(scheda.locator('ion-card .distanza')).toHaveText(`Distanza: ${distance['Distanza']} Km`);
-    await expect(scheda.locator('ion-card .riga')).toHaveText([
+    await expect(scheda.locator('ion-card .distance')).toHaveText(`Distanza: ${distance['Distanza']} Km`);
+    await expect(scheda.locator('ion-card .line')).toHaveText([
       String(card['DataSvolgimento']),
       String(card['OrarioSvolgimento']),
       String(card['Indirizzo']),
@@ -97,7 +97,7 @@ test.describe('market card', () => {
     });
     await page.goto(`/scheda/${FIVE_PHOTOS}`);
     const scheda = top(page, 'app-scheda');
-    await expect(scheda.locator('ion-card .nome')).not.toBeEmpty();
+    await expect(scheda.locator('ion-card .name')).not.toBeEmpty();
     await expect(scheda.locator('ion-card img')).toHaveCount(0);
     await scheda.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/home$/);
@@ -112,7 +112,7 @@ test.describe('market card', () => {
     expect(photos).toHaveLength(5);
     const sent = recordRequests(page);
     await page.goto(`/scheda/${FIVE_PHOTOS}`);
-    const gallery = top(page, 'app-scheda').locator('app-galleria');
+    const gallery = top(page, 'app-scheda').locator('app-gallery');
     await expect(gallery.locator('.swiper-slide img')).toHaveCount(5);
     await gallery.scrollIntoViewIfNeeded();
 
@@ -234,7 +234,7 @@ test.describe('market card', () => {
     await page.getByRole('button', { name: 'Mercatini TOP' }).click();
     await top(page, 'app-topmercatini').locator('app-market-row').first().click();
     const scheda = top(page, 'app-scheda');
-    await expect(scheda.locator('ion-card .nome')).not.toBeEmpty();
+    await expect(scheda.locator('ion-card .name')).not.toBeEmpty();
     await scheda.getByRole('button', { name: 'Home' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
@@ -247,9 +247,9 @@ test.describe('market card', () => {
     }) => {
       await page.goto(`/scheda/${FIVE_PHOTOS}`);
       const scheda = top(page, 'app-scheda');
-      await expect(scheda.locator('app-galleria .swiper-slide img')).toHaveCount(5);
+      await expect(scheda.locator('app-gallery .swiper-slide img')).toHaveCount(5);
       await expect(page.locator('.waiting-indicator')).toHaveCount(0);
-      if (overlay === 'viewer') await scheda.locator('app-galleria .foto').first().click();
+      if (overlay === 'viewer') await scheda.locator('app-gallery .photo').first().click();
       else await scheda.getByRole('button', { name: 'Segnalaci nuove informazioni' }).click();
       const shown = overlay === 'viewer' ? page.locator('app-imagemodal') : page.locator('ion-popover app-popover');
       await expect(shown).toBeVisible();

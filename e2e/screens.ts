@@ -90,7 +90,7 @@ export const screens: readonly ScreenEntry[] = [
     name: 'scheda',
     path: '/scheda/1',
     page: 'app-scheda',
-    ready: 'ion-card .nome',
+    ready: 'ion-card .name',
     taps: [ITALIA, TRENTINO, BOLZANO_BOZEN, 'Mercatino di Natale di Bolzano'],
   },
   {
@@ -116,5 +116,5 @@ export const screens: readonly ScreenEntry[] = [
     headings: ['Velmora'],
   },
   // A fresh browser has nothing saved yet.
-  { name: 'preferiti', path: '/preferiti', page: 'app-preferiti', ready: '.vuoto p', taps: ['Preferiti'] },
+  { name: 'preferiti', path: '/preferiti', page: 'app-preferiti', ready: '.empty p', taps: ['Preferiti'] },
 ];

@@ -36,11 +36,11 @@ try {
         console.log(`scheda-${what}-${mode}-${scheme}.png`);
       };
       await page.goto(`${base}/scheda/${MARKET}?ionic:mode=${mode}`);
-      await page.locator('app-scheda ion-card .nome').waitFor();
+      await page.locator('app-scheda ion-card .name').waitFor();
       await page.waitForTimeout(1200);
       await shot('card');
 
-      const gallery = page.locator('app-scheda app-galleria');
+      const gallery = page.locator('app-scheda app-gallery');
       await gallery.scrollIntoViewIfNeeded();
       await page.waitForTimeout(500);
       const box = await gallery.boundingBox();

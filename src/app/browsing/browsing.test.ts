@@ -79,7 +79,7 @@ describe('texts of the rows', () => {
     [dates]="'1-24 dicembre'"
     [address]="address()"
     (open)="taps = taps + 1"
-    ><span extra class="nota">extra</span></app-market-row
+    ><span extra class="note">extra</span></app-market-row
   >`,
   imports: [MarketRowComponent],
 })
@@ -106,21 +106,21 @@ describe('the market row', () => {
     ['markup in the address: its characters', '<i>Via</i>', true, '<i>Via</i>'],
   ])('%s', (_label, indirizzo, line, text) => {
     const { el } = render(indirizzo);
-    const address = el.querySelector('.indirizzo');
+    const address = el.querySelector('.address');
     expect(address !== null).toBe(line);
     expect(el.querySelectorAll('ion-icon[name="location-outline"]')).toHaveLength(line ? 1 : 0);
     if (line) expect(address?.querySelector('span')?.textContent).toBe(text);
-    expect(el.querySelector('.indirizzo i')).toBeNull();
+    expect(el.querySelector('.address i')).toBeNull();
   });
 
   it('draws the town in a large yellow badge inside a bold heading, then name, extra badge, dates, chevron', () => {
     const { el } = render('Via Roma');
-    const town = el.querySelector('h2.comune ion-badge');
+    const town = el.querySelector('h2.town ion-badge');
     expect(town?.getAttribute('color')).toBe('warning');
     expect(town?.textContent).toBe('Bolzano');
-    expect(el.querySelector('h3.nome')?.textContent).toBe('Mercatino');
-    expect(el.querySelector('h3.nome + .nota')?.textContent).toBe('extra');
-    expect(el.querySelector('.data em')?.textContent).toBe('1-24 dicembre');
+    expect(el.querySelector('h3.name')?.textContent).toBe('Mercatino');
+    expect(el.querySelector('h3.name + .note')?.textContent).toBe('extra');
+    expect(el.querySelector('.dates em')?.textContent).toBe('1-24 dicembre');
     const chevron = el.querySelector('ion-item > ion-icon[slot="end"]');
     expect(chevron?.getAttribute('name')).toBe('chevron-forward-circle-outline');
     expect(chevron?.getAttribute('aria-hidden')).toBe('true');
@@ -130,8 +130,8 @@ describe('the market row', () => {
     const { fixture, el } = render('');
     fixture.componentInstance.town.set(undefined);
     fixture.detectChanges();
-    expect(el.querySelector('h2.comune ion-badge')?.textContent).toBe('');
-    (el.querySelector('.data') as HTMLElement).click();
+    expect(el.querySelector('h2.town ion-badge')?.textContent).toBe('');
+    (el.querySelector('.dates') as HTMLElement).click();
     (el.querySelector('ion-item') as HTMLElement).click();
     expect(fixture.componentInstance.taps).toBe(2);
   });

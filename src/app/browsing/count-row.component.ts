@@ -16,7 +16,7 @@ import type { RowColor } from './striping';
   template: `
     <ion-item button [detail]="false" [color]="color()" (click)="open.emit()">
       <ion-label>
-        <h2 class="nome">{{ text(name()) }}</h2>
+        <h2 class="name">{{ text(name()) }}</h2>
       </ion-label>
       <ion-badge slot="end">{{ text(total()) }}</ion-badge>
       <ion-icon slot="end" name="chevron-forward-circle-outline" aria-hidden="true"></ion-icon>
@@ -26,7 +26,7 @@ import type { RowColor } from './striping';
     :host {
       display: block;
     }
-    .nome {
+    .name {
       font-weight: 700;
     }
     ion-badge {

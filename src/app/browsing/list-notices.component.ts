@@ -18,13 +18,13 @@ export const SERVICE_NOTICE = 'Servizio non raggiungibile: controlla la connessi
   template: `
     @let n = notices();
     @if (n.failed || n.keptAt !== null) {
-      <div class="lettura" [attr.role]="n.failed ? 'alert' : 'status'">
+      <div class="read-notice" [attr.role]="n.failed ? 'alert' : 'status'">
         <p>{{ n.failed ? serviceNotice : offline() }}</p>
         <ion-button color="danger" (click)="retry.emit()">Riprova</ion-button>
       </div>
     }
     @if (n.empty && empty()) {
-      <p class="vuoto" role="status">{{ empty() }}</p>
+      <p class="empty" role="status">{{ empty() }}</p>
     }
   `,
   styles: `
@@ -36,7 +36,7 @@ export const SERVICE_NOTICE = 'Servizio non raggiungibile: controlla la connessi
       bottom: 0;
       z-index: 1;
     }
-    .lettura {
+    .read-notice {
       display: flex;
       flex-wrap: wrap;
       align-items: center;
@@ -48,7 +48,7 @@ export const SERVICE_NOTICE = 'Servizio non raggiungibile: controlla la connessi
       background: var(--ion-color-light);
       color: var(--ion-color-light-contrast);
     }
-    .lettura p {
+    .read-notice p {
       flex: 1 1 12em;
       margin: 0;
       font-weight: 600;
@@ -58,7 +58,7 @@ export const SERVICE_NOTICE = 'Servizio non raggiungibile: controlla la connessi
       margin: 0;
       text-transform: none;
     }
-    .vuoto {
+    .empty {
       margin: 24px 16px;
       text-align: center;
       font-style: italic;

@@ -19,21 +19,21 @@ import type { RowColor } from './striping';
   template: `
     <ion-item button [detail]="false" [color]="color()" (click)="open.emit()">
       <ion-label class="ion-text-wrap">
-        <div class="riga">
-          <h2 class="comune">
+        <div class="line">
+          <h2 class="town">
             <ion-badge color="warning">{{ text(town()) }}</ion-badge>
           </h2>
         </div>
-        <div class="riga">
-          <h3 class="nome">{{ text(name()) }}</h3>
+        <div class="line">
+          <h3 class="name">{{ text(name()) }}</h3>
           <ng-content select="[extra]"></ng-content>
         </div>
-        <div class="riga">
-          <p class="data">
+        <div class="line">
+          <p class="dates">
             <em>{{ text(dates()) }}</em>
           </p>
           @if (addressShown()) {
-            <p class="indirizzo">
+            <p class="address">
               <ion-icon name="location-outline" aria-hidden="true"></ion-icon>
               <span>{{ text(address()) }}</span>
             </p>
@@ -50,32 +50,32 @@ import type { RowColor } from './striping';
     /* Three lines laid out as the columns of a grid without gutters, with no grid
        drawn: a long list starts sooner with fewer elements to set up per row.
        Each line keeps its children's margins inside, as a column does. */
-    .riga {
+    .line {
       display: flow-root;
     }
-    .comune {
+    .town {
       font-weight: 700;
       margin: 4px 0;
     }
-    .comune ion-badge {
+    .town ion-badge {
       font-size: 1.4em;
       white-space: normal;
       text-align: start;
     }
-    .nome {
+    .name {
       margin: 4px 0;
     }
-    .data,
-    .indirizzo {
+    .dates,
+    .address {
       margin: 2px 0;
       color: inherit;
     }
-    .indirizzo {
+    .address {
       display: flex;
       align-items: center;
       gap: 4px;
     }
-    .indirizzo ion-icon {
+    .address ion-icon {
       flex: none;
     }
   `,

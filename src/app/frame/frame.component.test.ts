@@ -8,7 +8,7 @@ import { FrameComponent, hoistIntoPage } from './frame.component';
   template: `
     <app-frame [titolo]="titolo()" [back]="back()">
       <button frameEnd type="button" class="casa">casa</button>
-      <p class="corpo">corpo</p>
+      <p class="body">corpo</p>
     </app-frame>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,7 +43,7 @@ describe('FrameComponent', () => {
     expect(children(page)).toEqual(['ion-header', 'ion-content', 'app-frame']);
     expect(page.querySelector('app-frame')?.childElementCount).toBe(0);
     // what the page projects still lands in its places
-    expect(page.querySelector(':scope > ion-content .corpo')?.textContent).toBe('corpo');
+    expect(page.querySelector(':scope > ion-content .body')?.textContent).toBe('corpo');
     expect(page.querySelector(':scope > ion-header ion-buttons[slot="end"] .casa')).not.toBeNull();
   });
 

@@ -36,7 +36,7 @@ describe('PreferitiPage', () => {
     expect(shownTitle(s.el)).toBe('Preferiti');
     expect(s.server.sent).toEqual([]);
     expect(shownRows(s.el)).toEqual([]);
-    expect(textOf(s.el.querySelector('.vuoto')!)).toContain('tocca la stella');
+    expect(textOf(s.el.querySelector('.empty')!)).toContain('tocca la stella');
   });
 
   it('asks once for every saved market and shows them in the saved order, a missing one as no longer available', async () => {
@@ -58,12 +58,12 @@ describe('PreferitiPage', () => {
     const gone = s.el.querySelector<HTMLElement>('ion-item.non-disponibile')!;
     expect(gone.getAttribute('color')).toBe('light');
     expect(textOf(gone)).toBe('Natale a Sorano Sorano non più disponibile');
-    expect(s.el.querySelector('.vuoto')).toBeNull();
+    expect(s.el.querySelector('.empty')).toBeNull();
 
     tapRow(s.el, 0);
     expect(s.nav.addresses).toEqual(['/scheda/12']);
 
-    const remove = gone.querySelector<HTMLElement>('ion-button.rimuovi')!;
+    const remove = gone.querySelector<HTMLElement>('ion-button.remove')!;
     remove.click();
     await settle();
     await s.draw();
@@ -78,11 +78,11 @@ describe('PreferitiPage', () => {
     await s.draw();
     expect(shownRows(s.el).map((r) => r.text)).toEqual(['Merano Christkindlmarkt', 'Bolzano Mercatino di Bolzano']);
     expect(s.el.querySelector('ion-item.non-disponibile')).toBeNull();
-    s.el.querySelector<HTMLElement>('.fallito ion-button')!.click();
+    s.el.querySelector<HTMLElement>('.failed ion-button')!.click();
     expect(s.server.sent.map((r) => r.file)).toEqual(['dati_preferiti.cfm', 'dati_preferiti.cfm']);
     s.server.sent[1].answer({ result: [] });
     await s.draw();
-    expect(s.el.querySelector('.fallito')).toBeNull();
+    expect(s.el.querySelector('.failed')).toBeNull();
     expect(s.el.querySelectorAll('ion-item.non-disponibile')).toHaveLength(2);
   });
 });

@@ -58,7 +58,7 @@ export function searchable(text: string): boolean {
         @for (c of suggestions(); track c.Id) {
           <ion-item button [detail]="false" (click)="choose(c)">
             <ion-label>
-              <span class="nome">{{ label(c) }}</span>
+              <span class="name">{{ label(c) }}</span>
               <span class="regione">{{ c.Regione }}</span>
             </ion-label>
           </ion-item>

@@ -57,7 +57,7 @@ describe('RisultatiPage', () => {
 
   it('shows the segment labels, and only creation selects without loading', async () => {
     const s = open();
-    const labels = [...s.el.querySelectorAll('.filtro ion-segment-button')].map((b) => [
+    const labels = [...s.el.querySelectorAll('.filter ion-segment-button')].map((b) => [
       b.getAttribute('value'),
       textOf(b),
     ]);
@@ -80,10 +80,10 @@ describe('RisultatiPage', () => {
       { color: 'secondary', text: 'Comune a1 Mercatino a1 Distanza: 1 dicembre' },
       { color: 'primary', text: 'Comune a2 Mercatino a2 Distanza: 2 dicembre Via a2' },
     ]);
-    const badge = s.el.querySelector('ion-badge.distanza');
+    const badge = s.el.querySelector('ion-badge.distance');
     expect([badge?.getAttribute('color'), badge?.textContent]).toEqual(['tertiary', 'Distanza: 1.25']);
     expect(s.feedback.showing).toBe(0);
-    expect(s.el.querySelector('.avviso')).toBeNull();
+    expect(s.el.querySelector('.notice')).toBeNull();
     tapRow(s.el, 1);
     expect(s.nav.addresses).toEqual(['/scheda/a1']);
   });
@@ -182,7 +182,7 @@ describe('RisultatiPage', () => {
       expect(s.feedback.showing).toBe(0);
       expect(shownRows(s.el)).toEqual([]);
       expect(s.server.sent).toHaveLength(requests);
-      expect(s.el.querySelector('.avviso')?.textContent ?? null).toBe(message);
+      expect(s.el.querySelector('.notice')?.textContent ?? null).toBe(message);
       expect(textOf(s.el.querySelector('app-list-notices')!)).toBe(notice);
     },
   );
@@ -213,20 +213,20 @@ describe('RisultatiPage', () => {
     await settle();
     await s.draw();
     expect(shownRows(s.el)).toHaveLength(2);
-    expect(textOf(s.el.querySelector('.luogo')!)).toBe('Vicino a Trento (TN) Usa la mia posizione');
-    expect(s.el.querySelector('.avviso')).toBeNull();
+    expect(textOf(s.el.querySelector('.place')!)).toBe('Vicino a Trento (TN) Usa la mia posizione');
+    expect(s.el.querySelector('.notice')).toBeNull();
     expect(s.feedback.showing).toBe(0);
 
     pick(s, 'tutti');
     await settle();
     expect(JSON.parse(s.server.sent[1].json)).toEqual({ tipologia: 'tutti', lat: 46.06787, long: 11.12108 });
 
-    s.el.querySelector<HTMLElement>('.luogo ion-button')!.click();
+    s.el.querySelector<HTMLElement>('.place ion-button')!.click();
     await fix(s);
     expect(s.page.place()).toBeNull();
     expect(s.server.sent.at(-1)!.json).toBe('{"tipologia":"tutti","lat":45.4642035,"long":9.189982}');
     await s.draw();
-    expect(s.el.querySelector('.luogo')).toBeNull();
+    expect(s.el.querySelector('.place')).toBeNull();
   });
 
   it('the next load clears the message; an overtaken failure says nothing', async () => {
@@ -234,15 +234,15 @@ describe('RisultatiPage', () => {
     await settle();
     s.position.asked[0].reject(new Error('denied'));
     await s.draw();
-    expect(s.el.querySelector('.avviso')?.textContent).toBe(POSITION_NOTICE);
+    expect(s.el.querySelector('.notice')?.textContent).toBe(POSITION_NOTICE);
     pick(s, 'tutti');
     await s.draw();
-    expect(s.el.querySelector('.avviso')).toBeNull();
+    expect(s.el.querySelector('.notice')).toBeNull();
     pick(s, 'incorso');
     await settle();
     s.position.asked[1].reject(new Error('late'));
     await s.draw();
-    expect(s.el.querySelector('.avviso')).toBeNull();
+    expect(s.el.querySelector('.notice')).toBeNull();
     expect(s.feedback.showing).toBe(1);
   });
 
@@ -279,13 +279,13 @@ describe('RisultatiPage, list and map', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const toggle = (s: Screen) => s.el.querySelector('ion-button.vista') as HTMLElement;
+  const toggle = (s: Screen) => s.el.querySelector('ion-button.view-toggle') as HTMLElement;
   // Ionic hands the host's name to the button inside once it has drawn.
   const label = (s: Screen) =>
     toggle(s).getAttribute('aria-label') ?? toggle(s).shadowRoot?.querySelector('button')?.getAttribute('aria-label');
   const map = (s: Screen) =>
     s.fixture.debugElement.query(By.directive(FakeMap))?.componentInstance as FakeMap | undefined;
-  const notice = (s: Screen) => s.el.querySelector('.avviso')?.textContent ?? null;
+  const notice = (s: Screen) => s.el.querySelector('.notice')?.textContent ?? null;
   async function withRows() {
     const s = open();
     await fix(s);

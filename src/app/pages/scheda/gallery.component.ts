@@ -25,14 +25,14 @@ import type { GalleryImageRow } from '../../providers/records';
  * that Angular's style scoping would not reach, so every rule starts at the host.
  */
 @Component({
-  selector: 'app-galleria',
+  selector: 'app-gallery',
   template: `
     <div class="swiper" #carousel>
       <div class="swiper-wrapper">
         @for (photo of photos(); track $index) {
           <div class="swiper-slide">
             <div
-              class="foto"
+              class="photo"
               role="button"
               tabindex="0"
               [attr.aria-label]="'Foto ' + ($index + 1) + ' di ' + $count + ', apri a tutto schermo'"

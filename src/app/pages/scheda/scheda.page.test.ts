@@ -69,7 +69,7 @@ async function drawAll(s: Screen) {
 }
 
 const cards = (s: Screen) => [...s.el.querySelectorAll<HTMLElement>('ion-card.scheda')];
-const distances = (card: HTMLElement) => [...card.querySelectorAll('.distanza')].map((d) => d.textContent);
+const distances = (card: HTMLElement) => [...card.querySelectorAll('.distance')].map((d) => d.textContent);
 
 describe('SchedaPage', () => {
   it('sends detail and gallery during creation with the route text, the distance after the first paint and the fix, numbers in full', async () => {
@@ -99,17 +99,17 @@ describe('SchedaPage', () => {
     s.server.only('dati_galleria.cfm').answer({ result: [{ NomeImmagine: 'f1.svg' }] });
     await s.draw();
     const [card] = cards(s);
-    expect(card.querySelector('h2.nome')?.textContent).toBe('Mercatino a');
-    expect(card.querySelectorAll('.riga')).toHaveLength(3);
+    expect(card.querySelector('h2.name')?.textContent).toBe('Mercatino a');
+    expect(card.querySelectorAll('.line')).toHaveLength(3);
     expect([
       card.querySelector('.dettagli'),
       card.querySelector('ion-button'),
-      s.el.querySelector('app-galleria'),
+      s.el.querySelector('app-gallery'),
     ]).toEqual([null, null, null]);
     await drawAll(s);
     expect(card.querySelector('.dettagli')?.textContent).toBe('dettagli a');
     expect(card.querySelectorAll('ion-button')).toHaveLength(3);
-    expect(s.el.querySelectorAll('app-galleria .swiper-slide')).toHaveLength(1);
+    expect(s.el.querySelectorAll('app-gallery .swiper-slide')).toHaveLength(1);
   });
 
   it('draws the card as the record says, texts as they arrive', async () => {
@@ -118,10 +118,10 @@ describe('SchedaPage', () => {
     await drawAll(s);
     const [card] = cards(s);
     expect(card.querySelector('img.locandina')?.getAttribute('src')).toBe(s.server.imageBase + 'poster-a.svg');
-    expect(card.querySelector('h2.nome')?.textContent).toBe('Mercatino a');
+    expect(card.querySelector('h2.name')?.textContent).toBe('Mercatino a');
     expect(card.querySelector('ion-card-title')?.textContent).toBe('Comune a');
     expect(
-      [...card.querySelectorAll('.riga')].map((r) => [r.querySelector('ion-icon')?.getAttribute('name'), textOf(r)]),
+      [...card.querySelectorAll('.line')].map((r) => [r.querySelector('ion-icon')?.getAttribute('name'), textOf(r)]),
     ).toEqual([
       ['calendar-outline', 'date a'],
       ['time-outline', 'orari a'],
@@ -177,7 +177,7 @@ describe('SchedaPage', () => {
     }
     await drawAll(s);
     expect(cards(s).map(distances)).toEqual([['Distanza: 3.5 Km']]);
-    expect(s.el.querySelectorAll('app-galleria .swiper-slide')).toHaveLength(2);
+    expect(s.el.querySelectorAll('app-gallery .swiper-slide')).toHaveLength(2);
     expect(s.feedback.showing).toBe(0);
   });
 
@@ -227,7 +227,7 @@ describe('SchedaPage', () => {
     s.server.only('dati_galleria.cfm').answer({ result: [{ NomeImmagine: 'f1.svg' }] });
     await drawAll(s);
     expect(cards(s)).toHaveLength(0);
-    expect(s.el.querySelectorAll('app-galleria .swiper-slide img')).toHaveLength(1);
+    expect(s.el.querySelectorAll('app-gallery .swiper-slide img')).toHaveLength(1);
   });
 
   it('a failed detail says so with "Riprova", which sends the detail again and not the gallery that came', async () => {
@@ -270,7 +270,7 @@ describe('SchedaPage', () => {
     });
     s.server.only('dati_scheda.cfm').answer({ result: [detail('a')] });
     await drawAll(s);
-    s.el.querySelectorAll<HTMLElement>('app-galleria .foto')[2].click();
+    s.el.querySelectorAll<HTMLElement>('app-gallery .photo')[2].click();
     await expect
       .poll(() => s.modals.map((m) => [m.options.component, m.options.componentProps]))
       .toEqual([[ImagemodalPage, { img: 'f3.svg' }]]);

@@ -41,14 +41,14 @@ describe('TopmercatiniPage', () => {
       { color: 'light', text: 'Arco Natale ad Arco 1 visite presto' },
       { color: 'danger', text: 'Levico Levico visite nov' },
     ]);
-    const badges = [...s.el.querySelectorAll('ion-badge.visite')];
+    const badges = [...s.el.querySelectorAll('ion-badge.visits')];
     expect(badges.map((b) => [b.getAttribute('color'), b.textContent])).toEqual([
       ['primary', '120 visite'],
       ['primary', '300 visite'],
       ['primary', '1 visite'],
       ['primary', ' visite'],
     ]);
-    expect(badges.every((b) => b.previousElementSibling?.matches('h3.nome'))).toBe(true);
+    expect(badges.every((b) => b.previousElementSibling?.matches('h3.name'))).toBe(true);
   });
 
   it('a tap opens the market; after coming back the rows and counts are unchanged and nothing is asked', async () => {

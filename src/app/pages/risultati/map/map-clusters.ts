@@ -8,8 +8,8 @@ export const CLUSTER_MAX_ZOOM = 14;
 const WORLD: [number, number, number, number] = [-180, -85, 180, 85];
 
 export type MapMarker =
-  | { kind: 'gruppo'; key: string; clusterId: number; count: number; lng: number; lat: number }
-  | { kind: 'mercatino'; key: string; market: MarketProps; lng: number; lat: number };
+  | { kind: 'group'; key: string; clusterId: number; count: number; lng: number; lat: number }
+  | { kind: 'market'; key: string; market: MarketProps; lng: number; lat: number };
 
 export type ClusterIndex = Supercluster<MarketProps>;
 
@@ -24,10 +24,10 @@ export function markersAt(index: ClusterIndex, zoom: number): MapMarker[] {
     const [lng, lat] = f.geometry.coordinates;
     const p = f.properties;
     if ('cluster' in p && p.cluster) {
-      return { kind: 'gruppo', key: 'g' + p.cluster_id, clusterId: p.cluster_id, count: p.point_count, lng, lat };
+      return { kind: 'group', key: 'g' + p.cluster_id, clusterId: p.cluster_id, count: p.point_count, lng, lat };
     }
     const market = p as MarketProps;
-    return { kind: 'mercatino', key: 'm' + market.index, market, lng, lat };
+    return { kind: 'market', key: 'm' + market.index, market, lng, lat };
   });
 }
 

@@ -85,21 +85,21 @@ describe('groups on the map', () => {
     row(7),
   ];
   const index = clusterIndex(marketFeatures(rows).features);
-  const counted = (zoom: number) => markersAt(index, zoom).reduce((n, m) => n + (m.kind === 'gruppo' ? m.count : 1), 0);
+  const counted = (zoom: number) => markersAt(index, zoom).reduce((n, m) => n + (m.kind === 'group' ? m.count : 1), 0);
 
   it.each([3, 6, 9, 12, CLUSTER_MAX_ZOOM, 17])('at zoom %i the markers hold each placed market once', (zoom) => {
     expect(counted(zoom)).toBe(6);
   });
 
   it('groups split as the zoom grows, down to single markets', () => {
-    const kinds = (zoom: number) => markersAt(index, zoom).map((m) => (m.kind === 'gruppo' ? m.count : 'm'));
+    const kinds = (zoom: number) => markersAt(index, zoom).map((m) => (m.kind === 'group' ? m.count : 'm'));
     expect(kinds(5).length).toBeLessThan(kinds(9).length);
     expect(kinds(CLUSTER_MAX_ZOOM + 1)).toEqual(['m', 'm', 'm', 'm', 'm', 'm']);
   });
 
   it('markets at one spot stay a group up to the last zoom, and list their markets in list order', () => {
-    const group = markersAt(index, CLUSTER_MAX_ZOOM).find((m) => m.kind === 'gruppo');
-    if (group?.kind !== 'gruppo') throw new Error('no group at the last zoom');
+    const group = markersAt(index, CLUSTER_MAX_ZOOM).find((m) => m.kind === 'group');
+    if (group?.kind !== 'group') throw new Error('no group at the last zoom');
     expect(index.getClusterExpansionZoom(group.clusterId)).toBeGreaterThan(CLUSTER_MAX_ZOOM);
     expect(groupMarkets(index, group.clusterId).map((m) => m.id)).toEqual(['4', '5']);
   });

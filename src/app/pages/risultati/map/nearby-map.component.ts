@@ -38,7 +38,7 @@ const DARK_PAINT: [layer: string, property: Parameters<MapLibre['setPaintPropert
   ['confini', 'line-color', '#8a8b90'],
 ];
 
-export type MapState = 'caricamento' | 'pronta' | 'errore';
+export type MapState = 'waiting' | 'ready' | 'failed';
 
 /**
  * The nearby markets on a map: the same rows as the list, grouped with their
@@ -53,8 +53,7 @@ export type MapState = 'caricamento' | 'pronta' | 'errore';
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   imports: [IonList, IonItem, IonLabel, IonIcon],
-  // The attribute keeps its Italian name and values: the browser flows and the map bench read them.
-  host: { '[attr.data-stato]': 'state()', '[hidden]': '!visible()' },
+  host: { '[attr.data-state]': 'state()', '[hidden]': '!visible()' },
 })
 export class NearbyMapComponent {
   readonly rows = input.required<readonly MapRow[]>();
@@ -69,7 +68,7 @@ export class NearbyMapComponent {
   /** The map could not start (no WebGL context, style unreachable). */
   readonly failed = output<void>();
 
-  readonly state = signal<MapState>('caricamento');
+  readonly state = signal<MapState>('waiting');
   /** The market (or the markets at one spot) whose details are shown over the map. */
   readonly pickedMarkets = signal<readonly MarketProps[]>([]);
   /** Hidden while the list is empty (a reload on its way): the map shows the rows of the list only. */
@@ -98,14 +97,14 @@ export class NearbyMapComponent {
     afterRenderEffect(() => {
       const engine = this.engine();
       const style = this.styleUrl();
-      if (engine !== null && style !== null && this.map === null && this.state() === 'caricamento')
+      if (engine !== null && style !== null && this.map === null && this.state() === 'waiting')
         this.start(engine, style);
     });
     // Drawn only while shown: a hidden map has no size to fit the markets into.
     afterRenderEffect(() => {
       const rows = this.rows();
       const centre = this.centre();
-      if (this.state() !== 'pronta' || !this.visible() || this.map === null) return;
+      if (this.state() !== 'ready' || !this.visible() || this.map === null) return;
       this.map.resize();
       if (rows !== this.drawn.rows || centre !== this.drawn.centre) this.draw(rows, centre);
     });
@@ -138,19 +137,19 @@ export class NearbyMapComponent {
     const map = this.map;
     map.touchZoomRotate.disableRotation();
     map.on('error', () => {
-      if (this.state() === 'caricamento') this.fail();
+      if (this.state() === 'waiting') this.fail();
     });
     map.once('load', () => {
       if (matchMedia(DARK).matches && map.getLayer('terra')) {
         for (const [layer, property, value] of DARK_PAINT) map.setPaintProperty(layer, property, value);
       }
-      this.state.set('pronta');
+      this.state.set('ready');
     });
     map.on('zoomend', () => this.placeMarkers());
   }
 
   private fail(): void {
-    this.state.set('errore');
+    this.state.set('failed');
     this.failed.emit();
   }
 
@@ -180,7 +179,7 @@ export class NearbyMapComponent {
     this.centreMarker = null;
     if (centre === null) return;
     const el = document.createElement('div');
-    el.className = 'vm-centro';
+    el.className = 'vm-centre';
     el.setAttribute('role', 'img');
     el.setAttribute('aria-label', this.centreLabel());
     this.centreMarker = new engine.Marker({ element: el }).setLngLat([centre.lng, centre.lat]).addTo(map);
@@ -216,11 +215,11 @@ export class NearbyMapComponent {
   private markerElement(m: MapMarker): HTMLElement {
     const el = document.createElement('button');
     el.type = 'button';
-    if (m.kind === 'gruppo') {
-      el.className = 'vm-gruppo';
-      el.dataset['conta'] = String(m.count);
+    if (m.kind === 'group') {
+      el.className = 'vm-group';
+      el.dataset['count'] = String(m.count);
       const count = document.createElement('span');
-      count.className = 'vm-conta';
+      count.className = 'vm-count';
       count.textContent = String(m.count);
       el.appendChild(count);
       el.setAttribute('aria-label', `${m.count} mercatini qui: avvicina`);
@@ -229,7 +228,7 @@ export class NearbyMapComponent {
         this.openGroup(m.clusterId, m.lng, m.lat);
       });
     } else {
-      el.className = 'vm-mercatino';
+      el.className = 'vm-market';
       el.dataset['id'] = m.market.id;
       el.setAttribute('aria-label', `${m.market.name}, ${m.market.town}`);
       el.addEventListener('click', (e) => {
