@@ -150,7 +150,10 @@ test.describe('the map of the nearby markets', () => {
     }
   });
 
-  test('without WebGL the list stays, with a one-line message, and the map is not loaded', async ({ page }) => {
+  test('without WebGL the list stays, with a one-line message, and the map is not loaded', async ({
+    page,
+    request,
+  }) => {
     await page.addInitScript(() => {
       const original = HTMLCanvasElement.prototype.getContext;
       HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, id: string, ...rest: unknown[]) {
@@ -161,8 +164,15 @@ test.describe('the map of the nearby markets', () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(r.url());
     });
+    const shown = await records(request, 'statistica_vicini.cfm', {
+      tipologia: 'incorso',
+      lat: BOLZANO.latitude,
+      long: BOLZANO.longitude,
+    });
     const vicini = await openNearby(page);
-    const rows = await vicini.locator('app-market-row').count();
+    // Long lists are drawn a few rows per task: wait for all of them before comparing.
+    const rows = shown.length;
+    await expect(vicini.locator('app-market-row')).toHaveCount(rows);
     const sent = recordRequests(page);
     const before = scripts.length;
 
