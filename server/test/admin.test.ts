@@ -365,9 +365,9 @@ describe('CSV reader', () => {
       ['x,1', 'y"z'],
     ]);
     expect(parseCsv('a,b\n"x\ny",1\n,\n\n , \nd,2\n')).toEqual([
-      { row: 1, cells: ['a', 'b'] },
-      { row: 2, cells: ['x\ny', '1'] },
-      { row: 6, cells: ['d', '2'] },
+      { row: 1, line: 1, cells: ['a', 'b'] },
+      { row: 2, line: 2, cells: ['x\ny', '1'] },
+      { row: 6, line: 7, cells: ['d', '2'] },
     ]);
     expect(parseCsv('a;b\r\n1;2').map((r) => r.cells)).toEqual([
       ['a', 'b'],

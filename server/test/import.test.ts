@@ -37,14 +37,20 @@ describe.each(BACKENDS)('importa on %s', (backend) => {
 
   it.each([
     [
-      'a Windows-1252 file',
+      'a Windows-1252 CSV, its bad line in row 3 after a field of two lines',
       'm.csv',
-      Buffer.from(csv(good, 'Mercatino;Nardò;LE;40,18;18,03;12-01;12-24;'), 'latin1'),
+      Buffer.from(csv(good.replace(/;$/, ';"uno\ndue"'), 'Mercatino;Nardò;LE;40,18;18,03;12-01;12-24;'), 'latin1'),
       [
-        'non è in UTF-8: riga 3 del testo, «Mercatino;Nardò;LE;40,18;18,03;12-01;12-24;»',
+        'non è in UTF-8: riga 3, «Mercatino;Nardò;LE;40,18;18,03;12-01;12-24;» letta come Windows-1252',
         'CSV UTF-8',
         '--codifica windows-1252',
       ],
+    ],
+    [
+      'a Windows-1252 JSON file',
+      'm.json',
+      Buffer.from('[\n{"nome": "Nardò"}\n]', 'latin1'),
+      ['non è in UTF-8: riga 2 del testo, «{"nome": "Nardò"}»', '--codifica windows-1252'],
     ],
     [
       'a bad value after a field of three lines',

@@ -235,6 +235,15 @@ const UTF8_HELP =
   '«Modifica impostazioni filtri», set di caratteri «Unicode (UTF-8)») oppure, se viene da Excel ' +
   'su Windows, ripeti con --codifica windows-1252';
 
+/** The spreadsheet row of a text line of a CSV file, or null when the file cannot be read as CSV. */
+function csvRowOf(text: string, line: number): number | null {
+  try {
+    return parseCsv(text).findLast((r) => r.line <= line)?.row ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The text of a file in UTF-8, or the refusal naming its first line that is not. */
 function utf8Text(file: string, bytes: Buffer): string {
   const strict = new TextDecoder('utf-8', { fatal: true });
@@ -250,9 +259,12 @@ function utf8Text(file: string, bytes: Buffer): string {
       try {
         strict.decode(part);
       } catch {
-        const text = new TextDecoder('windows-1252').decode(part).trim();
+        const cp1252 = new TextDecoder('windows-1252');
+        const row = path.extname(file).toLowerCase() === '.csv' ? csvRowOf(cp1252.decode(bytes), line) : null;
+        const where = row === null ? `riga ${line} del testo` : `riga ${row}`;
+        const text = cp1252.decode(part).trim();
         throw new AdminError(
-          `${file} non è in UTF-8: riga ${line} del testo, ${shown(text, 100)} letta come Windows-1252; ${UTF8_HELP}`,
+          `${file} non è in UTF-8: ${where}, ${shown(text, 100)} letta come Windows-1252; ${UTF8_HELP}`,
         );
       }
       if (end === -1) throw new AdminError(`${file} non è in UTF-8; ${UTF8_HELP}`);

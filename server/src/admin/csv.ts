@@ -5,7 +5,10 @@
 export class CsvError extends Error {}
 
 export interface CsvRow {
+  /** The spreadsheet's row number. */
   row: number;
+  /** The line of the text the row starts on. */
+  line: number;
   cells: string[];
 }
 
@@ -18,10 +21,12 @@ export function parseCsv(text: string): CsvRow[] {
   let cell = '';
   let quoted = false;
   let row = 1;
+  let line = 1;
+  let rowLine = 1;
   let i = 0;
   const endRow = () => {
     cells.push(cell);
-    if (cells.some((c) => c.trim() !== '')) rows.push({ row, cells });
+    if (cells.some((c) => c.trim() !== '')) rows.push({ row, line: rowLine, cells });
     cells = [];
     cell = '';
     row++;
@@ -39,6 +44,7 @@ export function parseCsv(text: string): CsvRow[] {
         i++;
         continue;
       }
+      if (c === '\n') line++;
       cell += c;
       i++;
       continue;
@@ -53,6 +59,8 @@ export function parseCsv(text: string): CsvRow[] {
     } else if (c === '\n' || c === '\r') {
       if (c === '\r' && src[i + 1] === '\n') i++;
       endRow();
+      line++;
+      rowLine = line;
     } else cell += c;
     i++;
   }
