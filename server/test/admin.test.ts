@@ -207,6 +207,19 @@ describe('approva and rifiuta', () => {
     expect((await admin('approva', 'nuovo', '2', ...elsewhere, '--nome', 'Alfa', '--provincia', 'MI')).code).toBe(0);
   });
 
+  it('creates a market far from its province, saying so', async () => {
+    const r = await admin(
+      'approva',
+      'nuovo',
+      '2',
+      ...['--lat', '45.48', '--long', '9.2', '--dal', '12-01', '--al', '12-24', '--provincia', 'PA'],
+    );
+    expect(r.code).toBe(0);
+    expect(r.out.join('\n')).toMatch(
+      /^approvata: creato il mercatino 7 «Senza provincia» a X\nattenzione: la posizione lat 45,48, long 9,2 è a \d+ km dal comune più vicino della provincia PA/,
+    );
+  });
+
   it('rejecting keeps the report, marked', async () => {
     expect((await admin('rifiuta', 'nuovo', '2')).code).toBe(0);
     expect(one('SELECT stato, nome FROM segnalazioni_nuovi WHERE id = 2')).toEqual({
