@@ -180,6 +180,8 @@ describe('approva and rifiuta', () => {
     [['--lat', '95', '--long', '9', '--dal', '12-01', '--al', '12-24'], '"lat"'],
     [['--lat', '45', '--long', '9', '--dal', '12-40', '--al', '12-24'], '"dal"'],
     [['--lat', '45', '--long', '9', '--dal', '02-01', '--al', '12-24'], 'prima di'],
+    [['--lat', '12.68', '--long', '41.81', '--dal', '12-01', '--al', '12-24'], 'scambiate'],
+    [['--lat', '0', '--long', '0', '--dal', '12-01', '--al', '12-24'], '0,0'],
   ])('refuses bad values %j', async (opts, message) => {
     const r = await admin('approva', 'nuovo', '1', ...opts);
     expect(r.code).toBe(1);
@@ -200,9 +202,21 @@ describe('approva and rifiuta', () => {
 
     expect((await admin(...args, ...same, '--anche-se-doppio')).code).toBe(0);
     expect(one("SELECT count(*) AS n FROM mercatini WHERE comune = 'bolzano'").n).toBe(1);
-    // Another town is no duplicate.
-    expect((await admin('approva', 'nuovo', '2', ...args.slice(3), '--nome', 'Alfa', '--provincia', 'MI')).code).toBe(
-      0,
+    // Another town, more than 150 m from every Alfa, is no duplicate.
+    const elsewhere = ['--lat', '45.48', '--long', '9.2', '--dal', '12-01', '--al', '12-24'];
+    expect((await admin('approva', 'nuovo', '2', ...elsewhere, '--nome', 'Alfa', '--provincia', 'MI')).code).toBe(0);
+  });
+
+  it('creates a market far from its province, saying so', async () => {
+    const r = await admin(
+      'approva',
+      'nuovo',
+      '2',
+      ...['--lat', '45.48', '--long', '9.2', '--dal', '12-01', '--al', '12-24', '--provincia', 'PA'],
+    );
+    expect(r.code).toBe(0);
+    expect(r.out.join('\n')).toMatch(
+      /^approvata: creato il mercatino 7 «Senza provincia» a X\nattenzione: la posizione lat 45,48, long 9,2 è a \d+ km dal comune più vicino della provincia PA/,
     );
   });
 
@@ -358,10 +372,15 @@ describe('importa in short transactions', () => {
 });
 
 describe('CSV reader', () => {
-  it('handles separators, quotes, blank lines and a BOM', async () => {
+  it('handles separators, quotes, blank lines and a BOM; numbers rows as a spreadsheet does', async () => {
     expect(parseCsv('\uFEFFa,b\n\n"x,1","y""z"\n').map((r) => r.cells)).toEqual([
       ['a', 'b'],
       ['x,1', 'y"z'],
+    ]);
+    expect(parseCsv('a,b\n"x\ny",1\n,\n\n , \nd,2\n')).toEqual([
+      { row: 1, line: 1, cells: ['a', 'b'] },
+      { row: 2, line: 2, cells: ['x\ny', '1'] },
+      { row: 6, line: 7, cells: ['d', '2'] },
     ]);
     expect(parseCsv('a;b\r\n1;2').map((r) => r.cells)).toEqual([
       ['a', 'b'],

@@ -9,7 +9,17 @@ import { openAdmin } from '../db/open.ts';
 import { connect } from '../db/postgres/connect.ts';
 import { seedDatabase } from '../seed/seed.ts';
 import { visible } from './visible.ts';
-import { AdminError, approveHours, approveNew, importMarkets, listReports, reject, type Kind } from './commands.ts';
+import {
+  AdminError,
+  approveHours,
+  approveNew,
+  ENCODINGS,
+  importMarkets,
+  listReports,
+  reject,
+  type Encoding,
+  type Kind,
+} from './commands.ts';
 
 export const USAGE = `Uso: npm run admin -- <comando> [opzioni]
 
@@ -22,9 +32,12 @@ Comandi:
                                        crea il mercatino segnalato (se ce n'è già uno con lo stesso
                                        nome e comune, solo con --anche-se-doppio)
   rifiuta orari|nuovo <n>              rifiuta la segnalazione (resta archiviata)
-  importa <file.json|file.csv> [--sostituisci]
+  importa <file.json|file.csv> [--sostituisci] [--prova] [--anche-se-doppio] [--codifica windows-1252]
                                        aggiunge i mercatini del file (tutti o nessuno);
-                                       con --sostituisci prende il posto dell'elenco attuale
+                                       con --sostituisci prende il posto dell'elenco attuale;
+                                       con --prova controlla il file e non scrive nulla;
+                                       i probabili doppioni solo con --anche-se-doppio;
+                                       il file è letto in UTF-8, o nella codifica di --codifica
   copia-in-postgres                    copia il file SQLite (VELMORA_DB) nel database PostgreSQL vuoto
                                        di VELMORA_DATABASE_URL (tutto o niente)
   aiuto                                questo testo
@@ -82,6 +95,8 @@ const OPTIONS = {
   comune: { type: 'string' },
   indirizzo: { type: 'string' },
   'anche-se-doppio': { type: 'boolean' },
+  prova: { type: 'boolean' },
+  codifica: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -91,6 +106,15 @@ interface Outcome {
   code: number;
   out: string[];
   err: string[];
+}
+
+function encodingOf(s: string | undefined): Encoding {
+  const e = (s ?? 'utf-8')
+    .toLowerCase()
+    .replace(/^utf8$/, 'utf-8')
+    .replace(/^cp1252$/, 'windows-1252');
+  if ((ENCODINGS as readonly string[]).includes(e)) return e as Encoding;
+  throw new UsageError(`codifica sconosciuta: ${s} (ammesse: ${ENCODINGS.join(', ')})`);
 }
 
 /** The number of a report and nothing after it: `approva orari 3`, `rifiuta nuovo 2`. */
@@ -120,7 +144,12 @@ async function onDatabase(config: Config, command: string, rest: string[], value
       }
       case 'importa':
         if (rest.length !== 1) throw new UsageError('indica un file: importa <file.json|file.csv>');
-        return [await importMarkets(db, config.imagesDir, rest[0], values.sostituisci ?? false)];
+        return await importMarkets(db, config.imagesDir, rest[0], {
+          replace: values.sostituisci,
+          dryRun: values.prova,
+          duplicates: values['anche-se-doppio'],
+          encoding: encodingOf(values.codifica),
+        });
       default:
         throw new UsageError(`comando sconosciuto: ${command}`);
     }

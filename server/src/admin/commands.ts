@@ -9,10 +9,12 @@ import {
   insertMarket,
   pictureNames,
   type MarketInput,
+  shown,
   type MarketRow,
 } from '../db/markets.ts';
 import type { AdminDatabase, HoursReport, StoredNewReport, Writer } from '../db/repository.ts';
 import { HOURS_MAX } from '../endpoints/reports.ts';
+import { Duplicates, duplicateText, farFromProvince, positionProblem } from './checks.ts';
 import { CsvError, parseCsv } from './csv.ts';
 
 export class AdminError extends Error {}
@@ -35,15 +37,6 @@ export function when(iso: string): string {
   return Number.isNaN(d.getTime()) ? iso : ITALY.format(d).replace(',', '');
 }
 
-/** Name or town as compared for likely duplicates: case, accents, spacing and punctuation aside. */
-export function comparable(s: string): string {
-  return s
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
-    .toLocaleLowerCase('it')
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
-    .trim();
-}
 const indent = (s: string) => s.split('\n').join('\n        ');
 
 export async function listReports(db: AdminDatabase, all = false): Promise<string[]> {
@@ -112,7 +105,7 @@ export interface NewMarketOptions {
   nome?: string;
   comune?: string;
   indirizzo?: string;
-  /** Creates it even when a market of the same name and town is listed. */
+  /** Creates it even when it seems to repeat a listed market. */
   'anche-se-doppio'?: boolean;
 }
 
@@ -144,19 +137,21 @@ export function approveNew(db: AdminDatabase, imagesDir: string, id: number, o: 
     };
     const row = checkMarket(provinces, input);
     if (Array.isArray(row)) throw new AdminError(row.join('; '));
+    const place = positionProblem(row.lat, row.lon);
+    if (place) throw new AdminError(place);
     if (!o['anche-se-doppio']) {
-      const same = (await w.marketNames()).filter(
-        (m) => comparable(m.nome) === comparable(row.nome) && comparable(m.comune) === comparable(row.comune),
-      );
+      const known = new Duplicates();
+      for (const m of await w.marketNames()) known.add({ ...m, label: `il mercatino ${m.id}` });
+      const same = known.of(row);
       if (same.length)
         throw new AdminError(
-          `probabile doppione: c'è già ${same.map((m) => `il mercatino ${m.id} «${m.nome}» a ${m.comune}`).join(', ')}; ` +
-            'se è davvero un altro, ripeti con --anche-se-doppio (oppure rifiuta la segnalazione)',
+          `${duplicateText(same)}; se è davvero un altro, ripeti con --anche-se-doppio (oppure rifiuta la segnalazione)`,
         );
     }
     const marketId = await insertMarket(w, row, imagesDir);
     await w.setReportState('nuovo', id, 'approvata', new Date().toISOString(), marketId);
-    return `approvata: creato il mercatino ${marketId} «${row.nome}» a ${row.comune}`;
+    const far = farFromProvince(row.lat, row.lon, provinces.find((p) => p.id === row.provinciaId)?.sigla ?? '');
+    return `approvata: creato il mercatino ${marketId} «${row.nome}» a ${row.comune}${far ? `\nattenzione: ${far}` : ''}`;
   });
 }
 
@@ -194,7 +189,7 @@ interface MarketRecord {
 function jsonRecords(file: string, text: string): MarketRecord[] {
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    data = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (e) {
     throw new AdminError(`${file} non è JSON valido: ${(e as Error).message}`);
   }
@@ -224,25 +219,122 @@ function csvRecords(text: string): MarketRecord[] {
     throw new AdminError(`colonne sconosciute: ${unknown.join(', ')} (ammesse: ${COLUMNS.join(', ')})`);
   const absent = REQUIRED.filter((h) => !header.includes(h));
   if (absent.length) throw new AdminError(`mancano le colonne: ${absent.join(', ')}`);
-  return rows.slice(1).map(({ line, cells }) => {
+  return rows.slice(1).map(({ row, cells }) => {
     if (cells.length !== header.length)
-      throw new AdminError(`riga ${line}: ${cells.length} campi invece di ${header.length}`);
-    return { where: `riga ${line}`, record: Object.fromEntries(header.map((h, i) => [h, cells[i]])) };
+      throw new AdminError(`riga ${row}: ${cells.length} campi invece di ${header.length}`);
+    return { where: `riga ${row}`, record: Object.fromEntries(header.map((h, i) => [h, cells[i]])) };
   });
 }
 
-/** Reads a JSON or CSV file of markets. */
-export function readMarketsFile(file: string): MarketRecord[] {
-  let text: string;
+/** The encodings a file may be read in: UTF-8 unless told. */
+export const ENCODINGS = ['utf-8', 'windows-1252'] as const;
+export type Encoding = (typeof ENCODINGS)[number];
+
+const UTF8_HELP =
+  'salvalo come UTF-8 (Excel: Salva con nome, formato «CSV UTF-8»; LibreOffice: Salva con nome, ' +
+  '«Modifica impostazioni filtri», set di caratteri «Unicode (UTF-8)») oppure, se viene da Excel ' +
+  'su Windows, ripeti con --codifica windows-1252';
+
+/** The spreadsheet row of a text line of a CSV file, or null when the file cannot be read as CSV. */
+function csvRowOf(text: string, line: number): number | null {
   try {
-    text = fs.readFileSync(file, 'utf8');
+    return parseCsv(text).findLast((r) => r.line <= line)?.row ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text of a file in UTF-8, or the refusal naming its first line that is not. */
+function utf8Text(file: string, bytes: Buffer): string {
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  try {
+    return strict.decode(bytes);
+  } catch {
+    // A newline byte is never part of a longer UTF-8 sequence: each line can be tried alone.
+    let line = 1;
+    let from = 0;
+    for (;;) {
+      const end = bytes.indexOf(0x0a, from);
+      const part = bytes.subarray(from, end === -1 ? bytes.length : end);
+      try {
+        strict.decode(part);
+      } catch {
+        const cp1252 = new TextDecoder('windows-1252');
+        const row = path.extname(file).toLowerCase() === '.csv' ? csvRowOf(cp1252.decode(bytes), line) : null;
+        const where = row === null ? `riga ${line} del testo` : `riga ${row}`;
+        const text = cp1252.decode(part).trim();
+        throw new AdminError(
+          `${file} non è in UTF-8: ${where}, ${shown(text, 100)} letta come Windows-1252; ${UTF8_HELP}`,
+        );
+      }
+      if (end === -1) throw new AdminError(`${file} non è in UTF-8; ${UTF8_HELP}`);
+      from = end + 1;
+      line++;
+    }
+  }
+}
+
+/** Reads a JSON or CSV file of markets. */
+export function readMarketsFile(file: string, encoding: Encoding = 'utf-8'): MarketRecord[] {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
   } catch (e) {
     throw new AdminError(`impossibile leggere ${file}: ${(e as NodeJS.ErrnoException).code ?? e}`);
   }
+  const text = encoding === 'utf-8' ? utf8Text(file, bytes) : new TextDecoder(encoding).decode(bytes);
   const ext = path.extname(file).toLowerCase();
   if (ext === '.json') return jsonRecords(file, text);
   if (ext === '.csv') return csvRecords(text);
   throw new AdminError(`formato non riconosciuto: ${file} (usa un file .json o .csv)`);
+}
+
+export interface ImportOptions {
+  /** Removes every market that was there before. */
+  replace?: boolean;
+  /** Checks the file and says what would happen; writes nothing. */
+  dryRun?: boolean;
+  /** Imports markets that seem to repeat others. */
+  duplicates?: boolean;
+  encoding?: Encoding;
+}
+
+/** The checked rows of a file, its warnings, or the refusal listing every problem. */
+async function checkedRows(
+  db: AdminDatabase,
+  records: MarketRecord[],
+  o: ImportOptions,
+): Promise<{ rows: MarketRow[]; warnings: string[] }> {
+  const [provinces, stored] = await db.transaction(async (w) => [await w.provinces(), await w.marketNames()] as const);
+  const sigla = new Map(provinces.map((p) => [p.id, p.sigla]));
+  const known = new Duplicates();
+  // With --sostituisci the stored markets leave: only the file's own repeats count.
+  if (!o.replace) for (const m of stored) known.add({ ...m, label: `il mercatino ${m.id}` });
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  const rows: MarketRow[] = [];
+  for (const { where, record } of records) {
+    const row = checkMarket(provinces, record);
+    if (Array.isArray(row)) {
+      problems.push(`${where}: ${row.join('; ')}`);
+      continue;
+    }
+    const place = positionProblem(row.lat, row.lon);
+    if (place) {
+      problems.push(`${where}: ${place}`);
+      continue;
+    }
+    const far = farFromProvince(row.lat, row.lon, sigla.get(row.provinciaId) ?? '');
+    if (far) warnings.push(`attenzione: ${where}: ${far}`);
+    const same = known.of(row);
+    if (same.length && !o.duplicates) problems.push(`${where}: ${duplicateText(same)}`);
+    known.add({ ...row, label: where.startsWith('riga') ? `la ${where}` : `l'${where}` });
+    rows.push(row);
+  }
+  if (problems.some((p) => p.includes('probabile doppione')))
+    problems.push('se sono davvero mercatini diversi, ripeti con --anche-se-doppio');
+  if (problems.length) throw new AdminError(`nessun mercatino importato:\n  ${problems.join('\n  ')}`);
+  return { rows, warnings };
 }
 
 // Markets written per transaction: the write lock is held for tens of milliseconds at a time,
@@ -252,8 +344,8 @@ const IMPORT_PAUSE_MS = 25;
 const pause = () => new Promise((r) => setTimeout(r, IMPORT_PAUSE_MS));
 
 /**
- * Imports all the markets of a file, or none. `replace` removes every market that
- * was there before. The service may be running: the records are checked before
+ * Imports all the markets of a file, or none (see ImportOptions). Every record is
+ * checked first, and a dry run stops there. The service may be running: the records are checked before
  * anything is written, the markets go in by short transactions (their pictures
  * drawn after each, outside any lock) and with `replace` the old ones leave the
  * same way once the new ones are all in. Meanwhile the service may show part of
@@ -264,20 +356,17 @@ export async function importMarkets(
   db: AdminDatabase,
   imagesDir: string,
   file: string,
-  replace: boolean,
-): Promise<string> {
-  const records = readMarketsFile(file);
+  o: ImportOptions = {},
+): Promise<string[]> {
+  const records = readMarketsFile(file, o.encoding);
   if (records.length === 0) throw new AdminError('nessun mercatino nel file');
-  const provinces = await db.transaction((w) => w.provinces());
-  const problems: string[] = [];
-  const rows: MarketRow[] = [];
-  for (const { where, record } of records) {
-    const row = checkMarket(provinces, record);
-    if (Array.isArray(row)) problems.push(`${where}: ${row.join('; ')}`);
-    else rows.push(row);
+  const { rows, warnings } = await checkedRows(db, records, o);
+  const replace = o.replace ?? false;
+  if (o.dryRun) {
+    const now = replace ? (await db.transaction((w) => w.marketIds())).length : 0;
+    const what = `importerebbe ${rows.length} mercatini${replace ? ` al posto dei ${now} attuali` : ''}`;
+    return [...warnings, `prova: il file va bene, ${what}; nulla è stato scritto`];
   }
-  if (problems.length) throw new AdminError(`nessun mercatino importato:\n  ${problems.join('\n  ')}`);
-
   const old = replace ? await db.transaction((w) => w.marketIds()) : [];
   const added: number[] = [];
   try {
@@ -303,7 +392,10 @@ export async function importMarkets(
   }
   await removeMarkets(db, imagesDir, old);
   const n = rows.length;
-  return replace ? `importati ${n} mercatini (l'elenco precedente è stato sostituito)` : `importati ${n} mercatini`;
+  return [
+    ...warnings,
+    replace ? `importati ${n} mercatini (l'elenco precedente è stato sostituito)` : `importati ${n} mercatini`,
+  ];
 }
 
 /** Removes these markets and their pictures, a short transaction at a time. */

@@ -26,15 +26,36 @@ export interface MarketInput {
 
 const LIMITS = { nome: 200, comune: 120, indirizzo: 300, orari: 1000, descrizione: 4000 } as const;
 
-/** Resolves a province by code or name, case-insensitively (ASCII, as SQLite's NOCASE); null when unknown. */
+// Words a province's name may be written with or without: "Reggio Emilia", "Monza e Brianza".
+const LINKS = new Set(['e', 'di', 'd', 'del', 'della', 'dell', 'nell', 'l']);
+const provinceKey = (s: string) =>
+  s
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w && !LINKS.has(w))
+    .join(' ');
+
+/**
+ * Resolves a province by code or name; null when unknown. Names are compared with case,
+ * accents, punctuation and linking words aside, and each of a bilingual name's halves
+ * counts ("Forli-Cesena", "bolzano", "Bozen", "Reggio Emilia").
+ */
 export function findProvince(provinces: readonly Province[], key: string): number | null {
   const k = key.trim();
   if (k === '') return null;
-  const fold = (x: string) => x.replace(/[A-Z]/g, (c) => c.toLowerCase());
   const code = k.toUpperCase();
-  const name = fold(k);
-  const p = provinces.find((x) => x.sigla === code) ?? provinces.find((x) => fold(x.nome) === name);
+  const name = provinceKey(k);
+  const names = (p: Province) => [p.nome, ...(p.nome.includes('/') ? p.nome.split('/') : [])].map(provinceKey);
+  const p = provinces.find((x) => x.sigla === code) ?? provinces.find((x) => names(x).includes(name));
   return p ? p.id : null;
+}
+
+/** A user's value as shown in a message: quoted, cut short. */
+export function shown(v: unknown, max = 40): string {
+  const s = typeof v === 'string' ? v : JSON.stringify(v);
+  return `«${s.length > max ? `${s.slice(0, max)}…` : s}»`;
 }
 
 /** Checks one input record; returns the row to insert or the list of problems (Italian). */
@@ -50,9 +71,11 @@ export function checkMarket(
       return '';
     }
     if (typeof v !== 'string') {
-      errors.push(`"${k}" deve essere un testo`);
+      errors.push(`"${k}" deve essere un testo, non ${shown(v)}`);
       return '';
     }
+    // PostgreSQL cannot store it, and no one types it: a sign of a broken file.
+    if (v.includes('\u0000')) errors.push(`"${k}" contiene il carattere NUL: ${shown(v)}`);
     const t = v.trim();
     if (required && t === '') errors.push(`"${k}" è vuoto`);
     if (k !== 'provincia' && t.length > LIMITS[k])
@@ -63,7 +86,7 @@ export function checkMarket(
     const v =
       typeof m[k] === 'string' && (m[k] as string).trim() !== '' ? Number((m[k] as string).replace(',', '.')) : m[k];
     if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > lim) {
-      errors.push(`"${k}" deve essere un numero tra -${lim} e ${lim}`);
+      errors.push(`"${k}" deve essere un numero tra -${lim} e ${lim}, non ${shown(m[k] ?? '')}`);
       return 0;
     }
     return v;
@@ -71,12 +94,13 @@ export function checkMarket(
   const day = (k: 'dal' | 'al'): number => {
     const v = m[k];
     const off = typeof v === 'string' ? parseMonthDay(v) : null;
-    if (off === null) errors.push(`"${k}" deve essere una data MM-GG (per esempio 11-21)`);
+    if (off === null) errors.push(`"${k}" deve essere una data MM-GG (per esempio 11-21), non ${shown(v ?? '')}`);
     return off ?? 0;
   };
   const provincia = text('provincia', true);
   const provinciaId = provincia ? findProvince(provinces, provincia) : null;
-  if (provincia && provinciaId === null) errors.push(`provincia sconosciuta: "${provincia}"`);
+  if (provincia && provinciaId === null)
+    errors.push(`provincia sconosciuta: "${provincia}" (sigla o nome, per esempio TO o Torino)`);
   const row: MarketRow = {
     provinciaId: provinciaId ?? 0,
     nome: text('nome', true),
@@ -91,11 +115,13 @@ export function checkMarket(
     visite: 0,
   };
   if (!errors.some((e) => e.startsWith('"dal"') || e.startsWith('"al"')) && row.fine < row.inizio)
-    errors.push('"al" viene prima di "dal" nella stessa stagione (1° luglio - 30 giugno)');
+    errors.push(
+      `"al" (${String(m.al)}) viene prima di "dal" (${String(m.dal)}) nella stessa stagione (1° luglio - 30 giugno)`,
+    );
   if (m.visite !== undefined && m.visite !== null && m.visite !== '') {
     const v = typeof m.visite === 'string' ? Number(m.visite) : m.visite;
     if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
-      errors.push('"visite" deve essere un intero non negativo');
+      errors.push(`"visite" deve essere un intero non negativo, non ${shown(m.visite)}`);
     else row.visite = v;
   }
   return errors.length ? errors : row;

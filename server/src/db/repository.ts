@@ -179,8 +179,8 @@ export interface Writer {
   deleteMarkets(ids?: number[]): Promise<string[]>;
   /** The ids of every market. */
   marketIds(): Promise<number[]>;
-  /** Every market's id, name and town. */
-  marketNames(): Promise<{ id: number; nome: string; comune: string }[]>;
+  /** Every market's id, name, town and place. */
+  marketNames(): Promise<{ id: number; nome: string; comune: string; lat: number; lon: number }[]>;
   setHours(marketId: number, text: string): Promise<void>;
   hoursReport(id: number): Promise<HoursReport | null>;
   newReport(id: number): Promise<StoredNewReport | null>;

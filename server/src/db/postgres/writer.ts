@@ -59,11 +59,13 @@ export class PgWriter implements Writer {
     return (await this.t`SELECT id FROM mercatini ORDER BY id`).map((r) => r.id as number);
   }
 
-  async marketNames(): Promise<{ id: number; nome: string; comune: string }[]> {
-    return (await this.t`SELECT id, nome, comune FROM mercatini ORDER BY id`).map((r) => ({
+  async marketNames(): Promise<{ id: number; nome: string; comune: string; lat: number; lon: number }[]> {
+    return (await this.t`SELECT id, nome, comune, lat, lon FROM mercatini ORDER BY id`).map((r) => ({
       id: r.id as number,
       nome: r.nome as string,
       comune: r.comune as string,
+      lat: Number(r.lat),
+      lon: Number(r.lon),
     }));
   }
 

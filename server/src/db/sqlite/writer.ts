@@ -91,8 +91,8 @@ export class SqliteWriter implements Writer {
     return this.all<{ id: number }>('SELECT id FROM mercatini ORDER BY id').map((r) => r.id);
   }
 
-  async marketNames(): Promise<{ id: number; nome: string; comune: string }[]> {
-    return this.all('SELECT id, nome, comune FROM mercatini ORDER BY id');
+  async marketNames(): Promise<{ id: number; nome: string; comune: string; lat: number; lon: number }[]> {
+    return this.all('SELECT id, nome, comune, lat, lon FROM mercatini ORDER BY id');
   }
 
   async setHours(marketId: number, text: string): Promise<void> {
