@@ -34,8 +34,10 @@ export function requestIds(trust: Config['trustProxy']): (req: IncomingMessage) 
 }
 
 async function echoRequestId(app: FastifyInstance): Promise<void> {
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook: no promise per request.
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Request-Id', req.id);
+    done();
   });
 }
 
