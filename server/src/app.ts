@@ -9,6 +9,7 @@ import { todayClock } from './season.ts';
 import security, { securityHeaders } from './plugins/security.ts';
 import errors, { clientError } from './plugins/errors.ts';
 import contacts from './plugins/contacts.ts';
+import metrics from './plugins/metrics.ts';
 import requestId, { requestIds } from './plugins/request-id.ts';
 import dataEndpoints from './routes/data-endpoints.ts';
 import calendar from './routes/calendar.ts';
@@ -48,6 +49,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(security, { corsOrigins: config.corsOrigins, mapStyle: config.mapStyle });
   await app.register(errors);
   await app.register(requestId);
+  // Before the routes: its hooks count every one of them.
+  await app.register(metrics, { repo, allow: config.metricsAllow });
   // One clock for the data endpoints and the calendar files: the same day in both.
   const today = todayClock(config.today);
   await app.register(dataEndpoints, { config, repo, today });
