@@ -1,7 +1,9 @@
 // GET /metrics: what it counts after a few requests on either database, and
 // that it exists only for the allowed addresses.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.ts';
 import { RepositoryError } from '../src/db/errors.ts';
+import { PENDING_MS } from '../src/plugins/metrics.ts';
 import { MSG } from '../src/endpoints/reports.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
 import { BACKENDS } from './pg.ts';
@@ -113,6 +115,42 @@ describe.each(BACKENDS)('%s', (backend) => {
     // The read's 503 is no refusal of a report.
     expect([...after.keys()].filter((k) => k.startsWith('velmora_busy_refusals_total'))).toHaveLength(1);
     expect(moved('velmora_http_requests_total{endpoint="statistica.cfm",status="503"}')).toBe(1);
+  });
+
+  it('counts the pending reports at most once every PENDING_MS, however often it is asked', async () => {
+    const count = vi.spyOn(f.repo, 'pendingReports');
+    const at = Date.now() + 10 * PENDING_MS;
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(at);
+    try {
+      await read(f);
+      await read(f);
+      expect(count).toHaveBeenCalledTimes(1);
+      clock.mockReturnValue(at + PENDING_MS - 1);
+      expect((await read(f)).get('velmora_reports_pending{kind="orari"}')).toBe(1);
+      expect(count).toHaveBeenCalledTimes(1);
+      clock.mockReturnValue(at + PENDING_MS);
+      await read(f);
+      expect(count).toHaveBeenCalledTimes(2);
+    } finally {
+      clock.mockRestore();
+      count.mockRestore();
+    }
+  });
+});
+
+describe('VELMORA_METRICS_ALLOW', () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, ['127.0.0.1', '::1']],
+    ['', ['127.0.0.1', '::1']],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    [' 192.0.2.7 , fd00::/8,loopback', ['192.0.2.7', 'fd00::/8', 'loopback']],
+  ])('%j allows %j', (raw, allow) => {
+    expect(loadConfig(raw === undefined ? {} : { VELMORA_METRICS_ALLOW: raw }).metricsAllow).toEqual(allow);
+  });
+
+  it.each(['*', 'localhost', '10.0.0.0/33', '127.0.0.1,,::1', 'http://127.0.0.1'])('refuses %j', (raw) => {
+    expect(() => loadConfig({ VELMORA_METRICS_ALLOW: raw })).toThrow(ConfigError);
+    expect(() => loadConfig({ VELMORA_METRICS_ALLOW: raw })).toThrow('VELMORA_METRICS_ALLOW');
   });
 });
 
