@@ -8,7 +8,9 @@
 //  import        read latency (p50/p99) while the operators' command line imports
 //                15 000 markets into the SQLite file of a running service (BENCH_IMPORT_ROWS);
 //  nearby        time of the nearby query at 10 000 and 100 000 synthetic markets;
-//  invalidation  how soon a change through one connection reaches other instances.
+//  invalidation  how soon a change through one connection reaches other instances;
+//  metrics       GET /metrics against an empty GET route of the same process, after
+//                traffic on every data endpoint (so that its label sets are filled).
 // BENCH_ONLY=a,b picks sections (BENCH_ONLY=all: every one, about 10 minutes); without
 // it only throughput runs, in under 3 minutes.
 // Traffic goes to 127.0.0.1 only; every run is bounded in time.
@@ -47,7 +49,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const serverSrc = path.join(here, '..', 'server', 'src');
 const placesForBench = JSON.parse(fs.readFileSync(path.join(serverSrc, 'seed', 'comuni.json'), 'utf8'));
 
-const SECTIONS = ['throughput', 'postgres', 'import', 'nearby', 'invalidation'];
+const SECTIONS = ['throughput', 'postgres', 'import', 'nearby', 'invalidation', 'metrics'];
 const DEFAULT_SECTIONS = ['throughput'];
 
 /**
@@ -82,6 +84,7 @@ async function serve() {
   const app = await buildApp({ config, repo: await openRepository(config), logger: false });
   // The baseline: an empty route in the same process.
   app.post('/Velmora/db/vuoto.cfm', async () => ({}));
+  app.get('/vuoto', async () => ({}));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = /** @type {import('node:net').AddressInfo} */ (app.server.address());
   process.send?.({ port: address.port });
@@ -170,6 +173,7 @@ async function main() {
     if (on('import')) await importLatency(dir);
     if (on('nearby')) await nearbyAtScale(dir, await startPostgres());
     if (on('invalidation')) await invalidation(dir, await startPostgres());
+    if (on('metrics')) await metricsCost(dir, seconds, connections, rounds);
   } finally {
     // Set inside startPostgres, which the type-checker does not follow.
     /** @type {Cluster | null} */ (cluster)?.stop();
@@ -579,6 +583,63 @@ async function invalidation(dir, cluster) {
     console.log(
       `${label.padEnd(58)} median ${times[Math.floor(times.length / 2)].toFixed(1)} ms, p99 ${times[Math.floor(times.length * 0.99)].toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (${n} changes, 3 instances)`,
     );
+  }
+}
+
+// What a scrape of /metrics costs: its throughput and latency beside an empty GET
+// route, interleaved round by round, once every data endpoint has been asked.
+/**
+ * @param {string} dir
+ * @param {number} seconds
+ * @param {number} connections
+ * @param {number} rounds
+ */
+async function metricsCost(dir, seconds, connections, rounds) {
+  const { default: autocannon } = await import('autocannon');
+  const { ports, stop } = await startServers([
+    { VELMORA_DB: path.join(dir, 'metrics.db'), VELMORA_IMAGES: path.join(dir, 'immagini-metrics') },
+  ]);
+  const base = `http://127.0.0.1:${ports[0]}`;
+  try {
+    // Fills the requests' label sets: every wire file, a 200 and a 400 each.
+    const files = ['statistica.cfm', 'statistica_eventi.cfm', 'statistica_nome.cfm', 'statistica_top.cfm'];
+    const more = ['dati_scheda.cfm', 'dati_galleria.cfm', 'probabile.cfm', 'cerca_comune.cfm', 'recupera_distanza.cfm'];
+    for (const file of [...files, ...more, 'statistica_vicini.cfm', 'gestione_segnalazione.cfm']) {
+      for (const body of [{ statistica: 'regioni', idscheda: '1', lid: '1', testo: 'roma' }, { statistica: 5 }]) {
+        await fetch(`${base}/Velmora/db/${file}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      }
+    }
+    const run = (/** @type {string} */ url, /** @type {number} */ duration) =>
+      autocannon({ url: `${base}${url}`, connections, duration, workers: Number(process.env.BENCH_WORKERS ?? 4) });
+    const cases = ['/vuoto', '/metrics'];
+    for (const url of cases) await run(url, 1);
+    const got = cases.map(() => /** @type {{ rps: number, p50: number, p99: number, bad: number }[]} */ ([]));
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, url] of cases.entries()) {
+        const r = await run(url, seconds);
+        got[i].push({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors });
+      }
+    }
+    const median = (/** @type {number[]} */ xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const size = (await (await fetch(`${base}/metrics`)).text()).length;
+    const empty = median(got[0].map((r) => r.rps));
+    console.log(
+      `\n/metrics against an empty GET route, ${connections} connections, median of ${rounds} rounds of ${seconds} s (reply of ${size} bytes)`,
+    );
+    for (const [i, url] of cases.entries()) {
+      const rps = median(got[i].map((r) => r.rps));
+      console.log(
+        `${url.padEnd(12)}${Math.round(rps).toString().padStart(9)} req/s${((rps / empty) * 100).toFixed(1).padStart(7)}%` +
+          `  p50 ${median(got[i].map((r) => r.p50))} ms  p99 ${median(got[i].map((r) => r.p99))} ms` +
+          `  errors ${got[i].reduce((a, r) => a + r.bad, 0)}`,
+      );
+    }
+  } finally {
+    await stop();
   }
 }
 

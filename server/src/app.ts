@@ -9,6 +9,8 @@ import { todayClock } from './season.ts';
 import security, { securityHeaders } from './plugins/security.ts';
 import errors, { clientError } from './plugins/errors.ts';
 import contacts from './plugins/contacts.ts';
+import metrics from './plugins/metrics.ts';
+import requestId, { requestIds } from './plugins/request-id.ts';
 import dataEndpoints from './routes/data-endpoints.ts';
 import calendar from './routes/calendar.ts';
 import pictures from './routes/pictures.ts';
@@ -32,6 +34,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxy(config.trustProxy),
+    genReqId: requestIds(config.trustProxy),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     clientErrorHandler: clientError(securityHeaders(config.mapStyle)),
@@ -45,6 +48,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(security, { corsOrigins: config.corsOrigins, mapStyle: config.mapStyle });
   await app.register(errors);
+  await app.register(requestId);
+  // Before the routes: its hooks count every one of them.
+  await app.register(metrics, { repo, allow: config.metricsAllow });
   // One clock for the data endpoints and the calendar files: the same day in both.
   const today = todayClock(config.today);
   await app.register(dataEndpoints, { config, repo, today });

@@ -71,6 +71,8 @@ export interface Config {
   publicOrigin: string | null;
   /** The map's style: our own basemap's path, or a deployment's full style address. */
   mapStyle: string;
+  /** The client addresses (IPs or CIDR ranges) that may read /metrics; to anyone else it does not exist. */
+  metricsAllow: string[];
 }
 
 export type IntegrityCheck = 'quick' | 'full';
@@ -212,6 +214,17 @@ export function parseTrustProxy(raw: string | undefined): false | number | strin
   return list;
 }
 
+/** A comma-separated list of client addresses or ranges allowed to read /metrics; loopback when unset. */
+export function parseMetricsAllow(raw: string | undefined): string[] {
+  const v = (raw ?? '').trim();
+  if (v === '') return ['127.0.0.1', '::1'];
+  const list = v.split(',').map((s) => s.trim());
+  const bad = list.filter((a) => !isProxyAddress(a));
+  if (bad.length)
+    throw new ConfigError(`VELMORA_METRICS_ALLOW deve essere un elenco di indirizzi (non valido: ${bad.join(', ')})`);
+  return list;
+}
+
 /**
  * A deployment's map style: empty for our own basemap, else a full http(s)
  * address of a MapLibre style. Anything else is refused at start, so that the
@@ -278,5 +291,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicOrigin: publicOrigin(env),
     dbWaitMs: int(env, 'VELMORA_DB_WAIT_MS', 3000, 100, 60_000),
     mapStyle: mapStyle(env.VELMORA_MAP_STYLE),
+    metricsAllow: parseMetricsAllow(env.VELMORA_METRICS_ALLOW),
   };
 }

@@ -10,8 +10,16 @@ export interface CacheLimits {
   keyLength?: number;
 }
 
+/** Lookups answered from the cache, and those that were not. */
+export interface CacheCounts {
+  hits: number;
+  misses: number;
+}
+
 export class ResponseCache<V> {
   private readonly kept = new Map<string, V>();
+  private hits = 0;
+  private misses = 0;
   private stamp = Number.NaN;
   private readonly dataStamp: () => number;
   private readonly limits: Required<CacheLimits>;
@@ -33,7 +41,14 @@ export class ResponseCache<V> {
 
   get(key: string): V | undefined {
     this.fresh();
-    return this.kept.get(key);
+    const v = this.kept.get(key);
+    if (v === undefined && !this.kept.has(key)) this.misses++;
+    else this.hits++;
+    return v;
+  }
+
+  counts(): CacheCounts {
+    return { hits: this.hits, misses: this.misses };
   }
 
   /**

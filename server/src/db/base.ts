@@ -6,7 +6,7 @@
 //
 // SQLite answers at once and PostgreSQL later: every value here is a Maybe, and
 // the SQLite store stays synchronous (a query there is cheaper than a promise).
-import { ResponseCache } from '../response-cache.ts';
+import { ResponseCache, type CacheCounts } from '../response-cache.ts';
 import { dayKey, filterSql, type EventFilter, type Today } from '../season.ts';
 import type { Place, PlaceQuery } from '../places.ts';
 import { after } from './maybe.ts';
@@ -16,6 +16,7 @@ import { placeOf, placeQuerySql, type PlaceRow } from './places.ts';
 import { ReportQueue, type QueuedReport } from './report-queue.ts';
 import {
   NEW_MARKET_COLUMNS,
+  type PendingReports,
   cardOf,
   listed,
   newMarketValues,
@@ -82,6 +83,9 @@ function queries(d: Dialect) {
     // Both databases store the times as ISO texts in UTC, which sort as the times do.
     clearContacts: `UPDATE segnalazioni_nuovi SET email = '', telefono = ''
       WHERE stato <> 'in_attesa' AND esito_il < ? AND (email <> '' OR telefono <> '') RETURNING id`,
+    // Both counts walk the (stato, id) indexes.
+    pending: `SELECT (SELECT ${d.count} FROM segnalazioni_orari WHERE stato = 'in_attesa') AS orari,
+      (SELECT ${d.count} FROM segnalazioni_nuovi WHERE stato = 'in_attesa') AS nuovi`,
   };
 }
 
@@ -288,6 +292,19 @@ export abstract class RepositoryBase<M extends Mode> {
     return after(this.all<{ id: number }>(this.text.clearContacts, [before.toISOString()]), (rows) =>
       rows.map((r) => Number(r.id)),
     );
+  }
+
+  /** The users' reports not yet examined, of each kind: one query. */
+  pendingReports(): Maybe<PendingReports> {
+    return after(this.first<PendingReports>(this.text.pending, []), (r) => ({
+      orari: Number(r?.orari ?? 0),
+      nuovi: Number(r?.nuovi ?? 0),
+    }));
+  }
+
+  /** How often the read cache answered, and how often it had to ask the database. */
+  readCacheCounts(): CacheCounts {
+    return this.cache.counts();
   }
 
   /** Writes what is pending: the queued reports (report-queue.ts), then the visits. */

@@ -2,6 +2,7 @@
 // implementations: the SQLite file (sqlite/) and PostgreSQL (postgres/).
 import { editionText, type EventFilter, type Today } from '../season.ts';
 import type { Place, PlaceQuery } from '../places.ts';
+import type { CacheCounts } from '../response-cache.ts';
 
 export interface CountRow {
   id: number;
@@ -68,6 +69,24 @@ export type Maybe<T> = T | Promise<T>;
 /** A query's parameter, as both drivers take it. */
 export type Param = string | number;
 
+/** The users' reports awaiting an operator, by kind. */
+export interface PendingReports {
+  orari: number;
+  nuovi: number;
+}
+
+/** PostgreSQL's connections of this instance (postgres.js's `sql.stats`). */
+export interface PoolStats {
+  /** Open, idle ones included. */
+  connections: number;
+  /** Being opened. */
+  opening: number;
+  /** Open with no query in flight. */
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+}
+
 /** The reads and writes behind the endpoints. */
 export interface Repository {
   readonly backend: Backend;
@@ -126,6 +145,12 @@ export interface Repository {
   countRequest?(key: string, windowMs: number): Promise<{ current: number; ttl: number }>;
   /** Clears e-mail and telephone of the new-market reports handled before `before`; their ids. */
   clearHandledContacts(before: Date): Maybe<number[]>;
+  /** The reports not yet examined (a cheap count, for the metrics). */
+  pendingReports(): Maybe<PendingReports>;
+  /** The hits and misses of the repository's read cache. */
+  readCacheCounts(): CacheCounts;
+  /** The connection pool now; absent where there is none (SQLite). */
+  poolStats?(): PoolStats;
   close(): Maybe<void>;
 }
 

@@ -80,6 +80,7 @@ export default async function dataEndpoints(
   });
 
   const replies = replyCache(() => repo.dataStamp());
+  app.watchCache('replies', () => replies.counts());
   // The repository waits for a lock met meanwhile, and turns what it cannot wait out into a RepositoryError.
   const answer: Answer = (ep, body) => repo.run(() => Promise.resolve(ep.handler(body, ctx)));
 

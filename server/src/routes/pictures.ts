@@ -2,7 +2,7 @@
 // (the drawing is src/pictures.ts).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Repository } from '../db/repository.ts';
 import { IMAGE_NAME, pictureSvg } from '../pictures.ts';
 import { sendError } from '../plugins/errors.ts';
@@ -23,7 +23,7 @@ export default async function pictures(
     try {
       data = await fs.promises.readFile(path.join(imagesDir, file));
     } catch {
-      const drawn = await drawMissing(file);
+      const drawn = await drawMissing(file, req.log);
       if (drawn === null) return sendError(reply, 404);
       data = drawn;
     }
@@ -37,7 +37,7 @@ export default async function pictures(
   // A market added through another instance (several on one PostgreSQL) or the
   // command line on another machine has no files here yet: they are drawn from
   // the database on first request and kept.
-  async function drawMissing(file: string): Promise<Buffer | null> {
+  async function drawMissing(file: string, log: FastifyBaseLogger): Promise<Buffer | null> {
     const m = /^mercatino-(\d{1,9})-/.exec(file);
     if (m === null) return null;
     const id = Number(m[1]);
@@ -49,7 +49,7 @@ export default async function pictures(
     await fs.promises
       .mkdir(imagesDir, { recursive: true })
       .then(() => fs.promises.writeFile(path.join(imagesDir, file), data))
-      .catch((err) => app.log.warn({ err }, 'immagine non salvata'));
+      .catch((err) => log.warn({ err }, 'immagine non salvata'));
     return data;
   }
 }

@@ -7,7 +7,7 @@ import type { Sql } from 'postgres';
 import { RepositoryBase, type Dialect } from '../base.ts';
 import type { Box } from '../nearby.ts';
 import type { QueuedReport } from '../report-queue.ts';
-import type { Maybe, Param, Repository } from '../repository.ts';
+import type { Maybe, Param, PoolStats, Repository } from '../repository.ts';
 import { RepositoryError } from '../errors.ts';
 import { repositoryError } from './errors.ts';
 import { CHANNEL } from './schema.ts';
@@ -110,6 +110,11 @@ export class PgRepository extends RepositoryBase<'later'> implements Repository 
 
   protected onError(e: unknown): void {
     this.reportError(e);
+  }
+
+  poolStats(): PoolStats {
+    const { connections, opening, idle, waiting } = this.sql.stats;
+    return { connections, opening, idle, waiting };
   }
 
   // A read that waits longer than waitMs (for a connection, a lock) is
