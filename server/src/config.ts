@@ -71,6 +71,8 @@ export interface Config {
   publicOrigin: string | null;
   /** The map's style: our own basemap's path, or a deployment's full style address. */
   mapStyle: string;
+  /** Bytes of serialized replies kept in memory, shared equally by the catalogue rows that keep theirs. */
+  replyCacheBytes: number;
 }
 
 export type IntegrityCheck = 'quick' | 'full';
@@ -278,5 +280,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicOrigin: publicOrigin(env),
     dbWaitMs: int(env, 'VELMORA_DB_WAIT_MS', 3000, 100, 60_000),
     mapStyle: mapStyle(env.VELMORA_MAP_STYLE),
+    replyCacheBytes: int(env, 'VELMORA_REPLY_CACHE_MB', 32, 0, 65_536) * 1024 * 1024,
   };
 }

@@ -6,7 +6,7 @@
 //
 // SQLite answers at once and PostgreSQL later: every value here is a Maybe, and
 // the SQLite store stays synchronous (a query there is cheaper than a promise).
-import { ResponseCache } from '../response-cache.ts';
+import { ResponseCache, jsonSize } from '../response-cache.ts';
 import { dayKey, filterSql, type EventFilter, type Today } from '../season.ts';
 import type { Place, PlaceQuery } from '../places.ts';
 import { after } from './maybe.ts';
@@ -49,7 +49,11 @@ export interface Dialect {
 }
 
 const TOP_SIZE = 20;
-const CACHE_MAX = 10_000;
+// The read results kept, measured as JSON (their heap is a few times that). Place
+// searches are keyed by what users type: apart, so that a flood of distinct texts
+// only evicts other searches.
+const READS_KEPT = { entries: 10_000, bytes: 8 * 1024 * 1024, size: jsonSize };
+const SEARCHES_KEPT = { bytes: 2 * 1024 * 1024, size: jsonSize };
 /** How long a request may wait for the database, unless the configuration says otherwise (VELMORA_DB_WAIT_MS). */
 export const WAIT_MS = 3000;
 
@@ -90,7 +94,8 @@ export abstract class RepositoryBase<M extends Mode> {
   private readonly text: ReturnType<typeof queries>;
   // Read results are the same for every user. A promise is kept at once, so that
   // concurrent misses share one query.
-  private readonly cache = new ResponseCache<Maybe<unknown>>(() => this.dataStamp(), { entries: CACHE_MAX });
+  private readonly cache = new ResponseCache<Maybe<unknown>>(() => this.dataStamp(), READS_KEPT);
+  private readonly searches = new ResponseCache<Maybe<Place[]>>(() => this.dataStamp(), SEARCHES_KEPT);
   private readonly mirror = new NearbyMirror(
     () => this.dataStamp(),
     () => this.all<PlacedStoredMarket>(this.text.mirror),
@@ -176,9 +181,9 @@ export abstract class RepositoryBase<M extends Mode> {
   /** The municipalities that may answer a place search, best first by the database's coarse order. */
   placeCandidates(q: PlaceQuery): Out<M, Place[]> {
     const { sql, params } = placeQuerySql(q);
-    return this.cached(`cerca:${q.words.join(' ')}|${q.postcodes.join(' ')}`, () =>
+    return this.searches.through(`${q.words.join(' ')}|${q.postcodes.join(' ')}`, () =>
       after(this.all<PlaceRow>(sql, params), (rows) => rows.map(placeOf)),
-    );
+    ) as Out<M, Place[]>;
   }
 
   regionName(id: number): Out<M, string | null> {

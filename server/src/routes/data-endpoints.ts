@@ -79,12 +79,17 @@ export default async function dataEndpoints(
     ...(repo.countRequest && { store: sharedCounters(repo.countRequest.bind(repo)) }),
   });
 
-  const replies = replyCache(() => repo.dataStamp());
+  // Each row that keeps replies has its share of the bytes: one row's misses (the
+  // place search's free texts) evict only that row's replies.
+  const share = Math.floor(config.replyCacheBytes / CATALOGUE.filter((ep) => ep.cache !== undefined).length);
   // The repository waits for a lock met meanwhile, and turns what it cannot wait out into a RepositoryError.
   const answer: Answer = (ep, body) => repo.run(() => Promise.resolve(ep.handler(body, ctx)));
 
   for (const ep of CATALOGUE) {
-    const handler = ep.cache === undefined ? uncached(ep, answer) : cached(ep, ep.cache, answer, replies, ctx);
+    const handler =
+      ep.cache === undefined
+        ? uncached(ep, answer)
+        : cached(ep, ep.cache, answer, replyCache(() => repo.dataStamp(), share), ctx);
     app.post(`/Velmora/db/${ep.file}`, routeOptions(ep, config.reportRate), handler);
   }
 }
