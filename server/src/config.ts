@@ -235,7 +235,9 @@ export function mapStyle(raw: string | undefined): string {
   // The address goes to every client: a password in it would be published.
   if (u.username !== '' || u.password !== '') throw new ConfigError('VELMORA_MAP_STYLE non può contenere credenziali');
   if (!STYLE_HOST.test(u.host))
-    throw new ConfigError(`VELMORA_MAP_STYLE deve avere un nome di host semplice, come tiles.esempio.it (valore: ${v})`);
+    throw new ConfigError(
+      `VELMORA_MAP_STYLE deve avere un nome di host semplice, come tiles.esempio.it (valore: ${v})`,
+    );
   return u.href;
 }
 

@@ -96,7 +96,11 @@ export class ResponseCache<V> {
     this.kept.set(key, { value, bytes });
     this.used += bytes;
     this.evict();
-    if (value instanceof Promise) value.then((v: Awaited<V>) => this.measured(key, value, v), () => undefined);
+    if (value instanceof Promise)
+      value.then(
+        (v: Awaited<V>) => this.measured(key, value, v),
+        () => undefined,
+      );
   }
 
   /** A kept promise settled: its answer now counts at its size. */

@@ -97,31 +97,50 @@ describe('response cache', () => {
     it.each([
       {
         name: 'keeps answers up to the bound',
-        puts: [['a', '1234'], ['b', '1234']],
+        puts: [
+          ['a', '1234'],
+          ['b', '1234'],
+        ],
         seen: ['1234', '1234', undefined, undefined],
         bytes: 10,
       },
       {
         name: 'past it, drops the least recently used first',
-        puts: [['a', '1234'], ['b', '1234'], ['get', 'a'], ['c', '12']],
+        puts: [
+          ['a', '1234'],
+          ['b', '1234'],
+          ['get', 'a'],
+          ['c', '12'],
+        ],
         seen: ['1234', undefined, '12', undefined],
         bytes: 8,
       },
       {
         name: 'drops as many as the new answer needs',
-        puts: [['a', '12'], ['b', '12'], ['c', '123456']],
+        puts: [
+          ['a', '12'],
+          ['b', '12'],
+          ['c', '123456'],
+        ],
         seen: [undefined, '12', '123456', undefined],
         bytes: 10,
       },
       {
         name: 'keeps no answer larger than the bound, and drops nothing for it',
-        puts: [['a', '1234'], ['big', '12345678']],
+        puts: [
+          ['a', '1234'],
+          ['big', '12345678'],
+        ],
         seen: ['1234', undefined, undefined, undefined],
         bytes: 5,
       },
       {
         name: 'counts a replaced answer once',
-        puts: [['a', '12345678'], ['a', '1'], ['b', '1234']],
+        puts: [
+          ['a', '12345678'],
+          ['a', '1'],
+          ['b', '1234'],
+        ],
         seen: ['1', '1234', undefined, undefined],
         bytes: 7,
       },

@@ -89,7 +89,13 @@ export default async function dataEndpoints(
     const handler =
       ep.cache === undefined
         ? uncached(ep, answer)
-        : cached(ep, ep.cache, answer, replyCache(() => repo.dataStamp(), share), ctx);
+        : cached(
+            ep,
+            ep.cache,
+            answer,
+            replyCache(() => repo.dataStamp(), share),
+            ctx,
+          );
     app.post(`/Velmora/db/${ep.file}`, routeOptions(ep, config.reportRate), handler);
   }
 }
