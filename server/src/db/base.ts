@@ -49,11 +49,8 @@ export interface Dialect {
 }
 
 const TOP_SIZE = 20;
-// The read results kept, measured as JSON (their heap is a few times that). Place
-// searches are keyed by what users type: apart, so that a flood of distinct texts
-// only evicts other searches.
+// The read results kept, measured as JSON (their heap is a few times that).
 const READS_KEPT = { entries: 10_000, bytes: 8 * 1024 * 1024, size: jsonSize };
-const SEARCHES_KEPT = { bytes: 2 * 1024 * 1024, size: jsonSize };
 /** How long a request may wait for the database, unless the configuration says otherwise (VELMORA_DB_WAIT_MS). */
 export const WAIT_MS = 3000;
 
@@ -95,7 +92,6 @@ export abstract class RepositoryBase<M extends Mode> {
   // Read results are the same for every user. A promise is kept at once, so that
   // concurrent misses share one query.
   private readonly cache = new ResponseCache<Maybe<unknown>>(() => this.dataStamp(), READS_KEPT);
-  private readonly searches = new ResponseCache<Maybe<Place[]>>(() => this.dataStamp(), SEARCHES_KEPT);
   private readonly mirror = new NearbyMirror(
     () => this.dataStamp(),
     () => this.all<PlacedStoredMarket>(this.text.mirror),
@@ -178,12 +174,16 @@ export abstract class RepositoryBase<M extends Mode> {
     return this.cached(key, () => after(this.first<{ nome: string }>(sql, [this.d.id(id)]), (r) => r?.nome ?? null));
   }
 
-  /** The municipalities that may answer a place search, best first by the database's coarse order. */
+  /**
+   * The municipalities that may answer a place search, best first by the database's
+   * coarse order. Not kept here: the texts are the users', and the reply layer
+   * keeps the ranked replies. Kept, even only a few hundred texts' 100 candidates
+   * at a time, they outlived the young generation, and a flood of distinct searches
+   * grew the process by 160 MiB more of old garbage (bench/place-search-memory.mjs).
+   */
   placeCandidates(q: PlaceQuery): Out<M, Place[]> {
     const { sql, params } = placeQuerySql(q);
-    return this.searches.through(`${q.words.join(' ')}|${q.postcodes.join(' ')}`, () =>
-      after(this.all<PlaceRow>(sql, params), (rows) => rows.map(placeOf)),
-    ) as Out<M, Place[]>;
+    return after(this.all<PlaceRow>(sql, params), (rows) => rows.map(placeOf)) as Out<M, Place[]>;
   }
 
   regionName(id: number): Out<M, string | null> {

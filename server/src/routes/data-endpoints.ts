@@ -43,6 +43,16 @@ function uncached(ep: Endpoint, answer: Answer) {
   };
 }
 
+/**
+ * The JSON's bytes in a buffer of their own: Buffer.from puts a short text in a
+ * shared 8 KiB slab, which one kept reply would hold whole, beyond the cache's count.
+ */
+function unpooled(json: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
+  bytes.write(json);
+  return bytes;
+}
+
 /** Answers from the response cache, keyed by the day, the row's further part and the body; a miss is kept. */
 function cached(ep: Endpoint, cache: CachePolicy, answer: Answer, replies: ResponseCache<CachedReply>, ctx: Context) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -54,7 +64,7 @@ function cached(ep: Endpoint, cache: CachePolicy, answer: Answer, replies: Respo
     let payload = hit?.payload;
     if (payload === undefined) {
       const out = await answer(ep, body);
-      payload = Buffer.isBuffer(out) ? out : Buffer.from(String(reply.serialize(out)));
+      payload = Buffer.isBuffer(out) ? out : unpooled(String(reply.serialize(out)));
       replies.set(
         key,
         { payload, onHit: Buffer.isBuffer(out) ? null : (cache.onHit?.(body, out, ctx) ?? null) },
