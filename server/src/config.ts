@@ -73,6 +73,8 @@ export interface Config {
   mapStyle: string;
   /** The client addresses (IPs or CIDR ranges) that may read /metrics; to anyone else it does not exist. */
   metricsAllow: string[];
+  /** Bytes of serialized replies kept in memory, shared equally by the catalogue rows that keep theirs. */
+  replyCacheBytes: number;
 }
 
 export type IntegrityCheck = 'quick' | 'full';
@@ -224,26 +226,30 @@ export function parseMetricsAllow(raw: string | undefined): string[] {
     throw new ConfigError(`VELMORA_METRICS_ALLOW deve essere un elenco di indirizzi (non valido: ${bad.join(', ')})`);
   return list;
 }
+// A DNS name (what URL leaves of it: lower case), with an optional port.
+const STYLE_HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?::\d{1,5})?$/;
 
 /**
- * A deployment's map style: empty for our own basemap, else a full http(s)
- * address of a MapLibre style. Anything else is refused at start, so that the
- * app is never handed an address it cannot load and the security policy names
- * no odd host.
+ * A deployment's map style: empty for our own basemap, else the https address
+ * of a MapLibre style on a plain host name. Anything else is refused at start,
+ * so that the app is never handed an address it cannot load (or loads in
+ * clear), and the security policy, which names the style's origin, gets no
+ * wildcard, separator or other directive with it.
  */
 export function mapStyle(raw: string | undefined): string {
   const v = (raw ?? '').trim();
   if (v === '') return BASEMAP_PATH;
-  let u: URL;
-  try {
-    u = new URL(v);
-  } catch {
+  const u = URL.parse(v);
+  if (u === null)
     throw new ConfigError(`VELMORA_MAP_STYLE deve essere l'indirizzo https://… di uno stile MapLibre (valore: ${v})`);
-  }
-  if (u.protocol !== 'https:' && u.protocol !== 'http:')
+  if (u.protocol !== 'https:')
     throw new ConfigError(`VELMORA_MAP_STYLE deve iniziare con https:// (non ${u.protocol}//)`);
   // The address goes to every client: a password in it would be published.
   if (u.username !== '' || u.password !== '') throw new ConfigError('VELMORA_MAP_STYLE non può contenere credenziali');
+  if (!STYLE_HOST.test(u.host))
+    throw new ConfigError(
+      `VELMORA_MAP_STYLE deve avere un nome di host semplice, come tiles.esempio.it (valore: ${v})`,
+    );
   return u.href;
 }
 
@@ -292,5 +298,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbWaitMs: int(env, 'VELMORA_DB_WAIT_MS', 3000, 100, 60_000),
     mapStyle: mapStyle(env.VELMORA_MAP_STYLE),
     metricsAllow: parseMetricsAllow(env.VELMORA_METRICS_ALLOW),
+    replyCacheBytes: int(env, 'VELMORA_REPLY_CACHE_MB', 32, 0, 65_536) * 1024 * 1024,
   };
 }

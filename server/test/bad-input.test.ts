@@ -1,8 +1,12 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE } from '../src/endpoints/catalogue.ts';
+import { MAX_DEPTH } from '../src/endpoints/input.ts';
 import { EPSILON, makeFixture, type Fixture } from './helpers.ts';
 import { BACKENDS } from './pg.ts';
+
+/** A body `levels` deep: the object itself, then arrays in an unknown field. */
+const nested = (levels: number) => `{"testo":"x","x":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
 
 // The same suite on the SQLite file and on PostgreSQL.
 describe.each(BACKENDS)('%s', (backend) => {
@@ -33,6 +37,7 @@ describe.each(BACKENDS)('%s', (backend) => {
       ['a form', 'statistica=regioni', 'application/x-www-form-urlencoded', 415],
       ['no content type', '{"statistica":"regioni"}', undefined, 415],
       ['over 16 KiB', JSON.stringify({ statistica: 'regioni', x: 'a'.repeat(17 * 1024) }), 'application/json', 413],
+      ['nested 5 000 levels deep', nested(5000), 'application/json', 400],
     ];
     for (const { file: endpoint } of CATALOGUE) {
       it.each(cases)(`${endpoint}: %s -> JSON error`, async (_name, payload, type, status) => {
@@ -42,6 +47,17 @@ describe.each(BACKENDS)('%s', (backend) => {
         expect(res.json()).toMatchObject({ statusCode: status, error: expect.any(String) });
       });
     }
+
+    it.each([
+      [MAX_DEPTH, 200],
+      [MAX_DEPTH + 1, 400],
+    ])('a body %i levels deep -> %i', async (levels, status) => {
+      const res = await raw('/Velmora/db/cerca_comune.cfm', nested(levels), 'application/json');
+      expect(res.statusCode).toBe(status);
+      if (status === 400)
+        expect(res.json().message).toBe(`il corpo della richiesta non può annidare più di ${MAX_DEPTH} livelli`);
+      else expect(res.json()).toEqual({ result: [] });
+    });
 
     it('accepts a body just under 16 KiB', async () => {
       const body = JSON.stringify({ statistica: 'regioni', x: 'a'.repeat(16 * 1024 - 60) });

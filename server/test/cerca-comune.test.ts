@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { comuni } from '../src/seed/comuni.ts';
 import { makeFixture, type Fixture } from './helpers.ts';
 import { BACKENDS } from './pg.ts';
@@ -79,5 +79,34 @@ describe.each(BACKENDS)('%s', (backend) => {
     expect(await names("%' OR 1=1 --")).toEqual(await names('or 1 1'));
     expect(await names('tr_nto')).toEqual(await names('tr nto'));
     expect(await names('tr%')).toEqual(await names('tr'));
+  });
+});
+
+// A flood of distinct searches (each request a new key of about 1 kB) beyond the
+// whole reply budget of 1 MiB: it evicts searches only, never another row's replies.
+describe.each(BACKENDS)('%s, the kept replies under a flood of searches', (backend) => {
+  let fx: Fixture;
+  beforeAll(async () => {
+    fx = await makeFixture({ backend, env: { VELMORA_REPLY_CACHE_MB: '1' } });
+  });
+  afterAll(async () => fx.close());
+
+  it("evicts the oldest searches and keeps the other rows' replies", async () => {
+    const regions = vi.spyOn(fx.repo, 'regionCounts');
+    const places = vi.spyOn(fx.repo, 'placeCandidates');
+    const search = (n: number) => fx.post('cerca_comune.cfm', { testo: 'bolzano', n: `${n}`.padEnd(900, '.') });
+    const areas = () => fx.post('statistica.cfm', { statistica: 'regioni' });
+    const first = await areas();
+    expect((await areas()).json).toEqual(first.json);
+    expect(regions).toHaveBeenCalledTimes(1);
+    const flood = 2000;
+    for (let n = 0; n < flood; n++) expect((await search(n)).status).toBe(200);
+    expect((await areas()).json).toEqual(first.json);
+    expect(regions).toHaveBeenCalledTimes(1);
+    // The newest search is still kept, the first was evicted.
+    await search(flood - 1);
+    expect(places).toHaveBeenCalledTimes(flood);
+    await search(0);
+    expect(places).toHaveBeenCalledTimes(flood + 1);
   });
 });

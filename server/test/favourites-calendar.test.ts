@@ -72,6 +72,61 @@ describe.each(BACKENDS)('%s', (backend) => {
       expect(fx.repo.visitStamp()).toBe(before);
     });
 
+    describe('the address the request came to', () => {
+      let proxied: Fixture;
+      let configured: Fixture;
+      beforeAll(async () => {
+        proxied = await makeFixture({ backend, env: { VELMORA_TRUST_PROXY: '1' } });
+        configured = await makeFixture({
+          backend,
+          env: { VELMORA_TRUST_PROXY: '1', VELMORA_PUBLIC_ORIGIN: 'https://velmora.it' },
+        });
+      });
+      afterAll(async () => {
+        await proxied.close();
+        await configured.close();
+      });
+
+      const ics = (f: Fixture, headers: Record<string, string>) =>
+        f.app.inject({ method: 'GET', url: '/Velmora/calendario/1.ics', headers });
+
+      it.each([
+        ['a port beyond 65535', () => fx, { host: 'x:99999' }],
+        ['a forwarded script scheme', () => proxied, { host: 'velmora.test', 'x-forwarded-proto': 'javascript' }],
+        [
+          'a forwarded address as the scheme',
+          () => proxied,
+          { host: 'velmora.test', 'x-forwarded-proto': 'https://evil.example' },
+        ],
+        ['a forwarded host with a path', () => proxied, { host: 'velmora.test', 'x-forwarded-host': 'evil.example/x' }],
+      ])('refuses %s with a JSON 400', async (_name, f, headers) => {
+        const res = await ics(f(), headers);
+        expect(res.statusCode).toBe(400);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+      });
+
+      it.each([
+        [
+          "a trusted proxy's https",
+          () => proxied,
+          { host: 'velmora.test', 'x-forwarded-proto': 'https' },
+          'https://velmora.test',
+        ],
+        [
+          'the public origin, whatever the request says',
+          () => configured,
+          { host: 'x:99999', 'x-forwarded-proto': 'javascript' },
+          'https://velmora.it',
+        ],
+      ])('links to %s', async (_name, f, headers, origin) => {
+        const res = await ics(f(), headers);
+        expect(res.statusCode).toBe(200);
+        const e = event(res.body);
+        expect(e.description).toBe(`Orari: orari di Alfa\n${origin}/scheda/1`);
+        expect(e.uid).toBe(`mercatino-1-2026@${new URL(origin).hostname}`);
+      });
+    });
+
     it('gives a market that is over its next edition, its texts intact and no address', async () => {
       const e = event((await get('/Velmora/calendario/5.ics')).body);
       expect([e.startDate.toString(), e.endDate.toString()]).toEqual(['2027-11-01', '2027-12-01']);
@@ -102,9 +157,20 @@ describe('the origin of calendar links', () => {
     [null, 'https', 'velmora.it', 'https://velmora.it'],
     [null, 'http', '127.0.0.1:9777', 'http://127.0.0.1:9777'],
     [null, 'http', '[::1]:8100', 'http://[::1]:8100'],
-    [null, 'http', 'evil.example/x?y', 'http://localhost'],
-    [null, 'http', 'a b', 'http://localhost'],
+    [null, 'https', 'velmora.it:443', 'https://velmora.it'],
+    [null, 'http', 'Velmora.IT:8100', 'http://velmora.it:8100'],
+    [null, 'http', 'evil.example/x?y', null],
+    [null, 'http', 'a b', null],
+    [null, 'http', 'x:99999', null],
+    [null, 'http', 'x:0', null],
+    [null, 'http', '1.2.3', null],
+    [null, 'http', 'user@velmora.it', null],
+    [null, 'javascript', 'velmora.it', null],
+    [null, 'ftp', 'velmora.it', null],
+    [null, 'https://evil.example', 'velmora.it', null],
+    [null, 'HTTPS', 'velmora.it', null],
     ['https://velmora.it', 'http', 'anything', 'https://velmora.it'],
+    ['https://velmora.it', 'javascript', 'x:99999', 'https://velmora.it'],
   ])('configured %s, %s://%s -> %s', (configured, protocol, host, origin) => {
     expect(linkOrigin(configured, protocol, host)).toBe(origin);
   });

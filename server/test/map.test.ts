@@ -70,6 +70,51 @@ describe.each(BACKENDS)('%s', (backend) => {
       expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
       expect(unpack(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
     });
+
+    it.each([
+      ['br;q=0', undefined],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0.5, br;q=0.4', 'gzip'],
+      ['gzip, br', 'br'],
+      ['br;q=0.001', 'br'],
+      ['*', 'br'],
+      ['*;q=0', undefined],
+      ['br;q=0, *', 'gzip'],
+      ['identity', undefined],
+      ['deflate', undefined],
+      ['', undefined],
+    ])('Accept-Encoding %j gets %s', async (encoding, expected) => {
+      const plain = await get(fx);
+      const res = await fx.app.inject({ url: '/Velmora/mappa/stile.json', headers: { 'accept-encoding': encoding } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(expected);
+      if (expected === undefined) expect(res.rawPayload.equals(plain.rawPayload)).toBe(true);
+    });
+
+    it('has an ETag that answers If-None-Match with 304, the same in every encoding', async () => {
+      const first = await get(fx, 'br');
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^W\/"[\w-]+"$/);
+      expect((await get(fx, 'gzip')).headers.etag).toBe(etag);
+      for (const [ifNoneMatch, status] of [
+        [etag, 304],
+        [etag.slice(2), 304],
+        [`"other", ${etag}`, 304],
+        ['*', 304],
+        ['"other"', 200],
+        [etag.replace(/.$/, 'x"'), 200],
+      ] as const) {
+        const res = await fx.app.inject({
+          url: '/Velmora/mappa/stile.json',
+          headers: { 'accept-encoding': 'br', 'if-none-match': ifNoneMatch },
+        });
+        expect([ifNoneMatch, res.statusCode]).toEqual([ifNoneMatch, status]);
+        expect(res.headers.etag).toBe(etag);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        if (status === 304) expect(res.rawPayload.length).toBe(0);
+        else expect(res.headers['content-encoding']).toBe('br');
+      }
+    });
   });
 
   describe('the security policy', () => {
@@ -102,7 +147,8 @@ describe('VELMORA_MAP_STYLE', () => {
     [undefined, '/Velmora/mappa/stile.json'],
     ['  ', '/Velmora/mappa/stile.json'],
     ['https://tiles.example.org/style.json', 'https://tiles.example.org/style.json'],
-    ['http://127.0.0.1:8080/s.json?key=1', 'http://127.0.0.1:8080/s.json?key=1'],
+    ['https://Tiles.Example.org:8443/s.json?key=1', 'https://tiles.example.org:8443/s.json?key=1'],
+    ['https://10.0.0.5/s.json', 'https://10.0.0.5/s.json'],
   ])('%j gives %j', (value, expected) => {
     expect(loadConfig(value === undefined ? {} : { VELMORA_MAP_STYLE: value }).mapStyle).toBe(expected);
   });
@@ -112,6 +158,14 @@ describe('VELMORA_MAP_STYLE', () => {
     ['another scheme', 'ftp://tiles.example.org/style.json'],
     ['a script', 'javascript:alert(1)'],
     ['credentials', 'https://user:secret@tiles.example.org/style.json'],
+    ['plain http', 'http://tiles.example.org/style.json'],
+    ['plain http on loopback', 'http://127.0.0.1:8080/s.json?key=1'],
+    ['a directive after the host', 'https://tiles.example.com;script-src/s.json'],
+    ['a wildcard host', 'https://*.example.com/s.json'],
+    ['a space in the host', 'https://tiles example.com/s.json'],
+    ['an underscore in the host', 'https://tiles_1.example.com/s.json'],
+    ['a label ending in a hyphen', 'https://tiles-.example.com/s.json'],
+    ['an IPv6 address', 'https://[::1]/s.json'],
   ])('refuses %s at start', (_name, value) => {
     expect(() => loadConfig({ VELMORA_MAP_STYLE: value })).toThrow(ConfigError);
   });

@@ -6,7 +6,7 @@
 //
 // SQLite answers at once and PostgreSQL later: every value here is a Maybe, and
 // the SQLite store stays synchronous (a query there is cheaper than a promise).
-import { ResponseCache, type CacheCounts } from '../response-cache.ts';
+import { ResponseCache, jsonSize, type CacheCounts } from '../response-cache.ts';
 import { dayKey, filterSql, type EventFilter, type Today } from '../season.ts';
 import type { Place, PlaceQuery } from '../places.ts';
 import { after } from './maybe.ts';
@@ -50,7 +50,8 @@ export interface Dialect {
 }
 
 const TOP_SIZE = 20;
-const CACHE_MAX = 10_000;
+// The read results kept, measured as JSON (their heap is a few times that).
+const READS_KEPT = { entries: 10_000, bytes: 8 * 1024 * 1024, size: jsonSize };
 /** How long a request may wait for the database, unless the configuration says otherwise (VELMORA_DB_WAIT_MS). */
 export const WAIT_MS = 3000;
 
@@ -94,7 +95,7 @@ export abstract class RepositoryBase<M extends Mode> {
   private readonly text: ReturnType<typeof queries>;
   // Read results are the same for every user. A promise is kept at once, so that
   // concurrent misses share one query.
-  private readonly cache = new ResponseCache<Maybe<unknown>>(() => this.dataStamp(), { entries: CACHE_MAX });
+  private readonly cache = new ResponseCache<Maybe<unknown>>(() => this.dataStamp(), READS_KEPT);
   private readonly mirror = new NearbyMirror(
     () => this.dataStamp(),
     () => this.all<PlacedStoredMarket>(this.text.mirror),
@@ -177,12 +178,16 @@ export abstract class RepositoryBase<M extends Mode> {
     return this.cached(key, () => after(this.first<{ nome: string }>(sql, [this.d.id(id)]), (r) => r?.nome ?? null));
   }
 
-  /** The municipalities that may answer a place search, best first by the database's coarse order. */
+  /**
+   * The municipalities that may answer a place search, best first by the database's
+   * coarse order. Not kept here: the texts are the users', and the reply layer
+   * keeps the ranked replies. Kept, even only a few hundred texts' 100 candidates
+   * at a time, they outlived the young generation, and a flood of distinct searches
+   * grew the process by 160 MiB more of old garbage (bench/place-search-memory.mjs).
+   */
   placeCandidates(q: PlaceQuery): Out<M, Place[]> {
     const { sql, params } = placeQuerySql(q);
-    return this.cached(`cerca:${q.words.join(' ')}|${q.postcodes.join(' ')}`, () =>
-      after(this.all<PlaceRow>(sql, params), (rows) => rows.map(placeOf)),
-    );
+    return after(this.all<PlaceRow>(sql, params), (rows) => rows.map(placeOf)) as Out<M, Place[]>;
   }
 
   regionName(id: number): Out<M, string | null> {

@@ -8,9 +8,28 @@ export class BadRequest extends Error {
 
 export type Body = Record<string, unknown>;
 
+/** No field of ours nests; deeper bodies are refused before anything walks them recursively (the cache key). */
+export const MAX_DEPTH = 32;
+
+/** How deeply a parsed JSON value nests (a scalar 0, `{}` 1), counted without recursion, stopping past `limit`. */
+export function depth(v: unknown, limit = MAX_DEPTH): number {
+  let deepest = 0;
+  const todo: [unknown, number][] = [[v, 1]];
+  for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+    const [value, level] = next;
+    if (value === null || typeof value !== 'object') continue;
+    deepest = Math.max(deepest, level);
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(value)) todo.push([child, level + 1]);
+  }
+  return deepest;
+}
+
 export function asBody(v: unknown): Body {
   if (v === null || typeof v !== 'object' || Array.isArray(v))
     throw new BadRequest('il corpo della richiesta deve essere un oggetto JSON');
+  if (depth(v) > MAX_DEPTH)
+    throw new BadRequest(`il corpo della richiesta non può annidare più di ${MAX_DEPTH} livelli`);
   return v as Body;
 }
 

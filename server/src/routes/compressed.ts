@@ -1,6 +1,7 @@
 // Bodies compressed once, ahead of the requests that fetch them (the app's pages,
 // the basemap), and the copy each request takes.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Compressed {
@@ -18,16 +19,19 @@ export function compress(body: Buffer | string): Compressed {
   };
 }
 
-/** The copy the request accepts (brotli, else gzip, else plain), with its Content-Encoding set on the reply. */
+// Our preference among what the request accepts equally well.
+const ENCODINGS = ['br', 'gzip', 'identity'];
+
+/**
+ * The copy the request accepts, by its Accept-Encoding with q-values ("br;q=0"
+ * refuses brotli), brotli first among equals, with its Content-Encoding set on
+ * the reply. Plain when it accepts neither, or nothing at all.
+ */
 export function acceptedCopy(req: FastifyRequest, reply: FastifyReply, body: Compressed): Buffer {
-  const accepts = String(req.headers['accept-encoding'] ?? '');
-  if (/\bbr\b/.test(accepts)) {
-    reply.header('Content-Encoding', 'br');
-    return body.br;
-  }
-  if (/\bgzip\b/.test(accepts)) {
-    reply.header('Content-Encoding', 'gzip');
-    return body.gzip;
+  const encoding = negotiate(String(req.headers['accept-encoding'] ?? ''), ENCODINGS);
+  if (encoding === 'br' || encoding === 'gzip') {
+    reply.header('Content-Encoding', encoding);
+    return body[encoding];
   }
   return body.plain;
 }

@@ -8,7 +8,7 @@ import type { Repository } from '../db/repository.ts';
 import { CATALOGUE, type CachePolicy, type Endpoint } from '../endpoints/catalogue.ts';
 import type { Context, Reply } from '../endpoints/context.ts';
 import { asBody, type Body } from '../endpoints/input.ts';
-import { replyCache, type CachedReply, type ResponseCache } from '../response-cache.ts';
+import { replyCache, type CacheCounts, type CachedReply, type ResponseCache } from '../response-cache.ts';
 import { dayKey, type Today } from '../season.ts';
 import { Refusal } from '../plugins/errors.ts';
 
@@ -43,6 +43,16 @@ function uncached(ep: Endpoint, answer: Answer) {
   };
 }
 
+/**
+ * The JSON's bytes in a buffer of their own: Buffer.from puts a short text in a
+ * shared 8 KiB slab, which one kept reply would hold whole, beyond the cache's count.
+ */
+function unpooled(json: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
+  bytes.write(json);
+  return bytes;
+}
+
 /** Answers from the response cache, keyed by the day, the row's further part and the body; a miss is kept. */
 function cached(ep: Endpoint, cache: CachePolicy, answer: Answer, replies: ResponseCache<CachedReply>, ctx: Context) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -54,7 +64,7 @@ function cached(ep: Endpoint, cache: CachePolicy, answer: Answer, replies: Respo
     let payload = hit?.payload;
     if (payload === undefined) {
       const out = await answer(ep, body);
-      payload = Buffer.isBuffer(out) ? out : Buffer.from(String(reply.serialize(out)));
+      payload = Buffer.isBuffer(out) ? out : unpooled(String(reply.serialize(out)));
       replies.set(
         key,
         { payload, onHit: Buffer.isBuffer(out) ? null : (cache.onHit?.(body, out, ctx) ?? null) },
@@ -79,15 +89,24 @@ export default async function dataEndpoints(
     ...(repo.countRequest && { store: sharedCounters(repo.countRequest.bind(repo)) }),
   });
 
-  const replies = replyCache(() => repo.dataStamp());
-  app.watchCache('replies', () => replies.counts());
+  // Each row that keeps replies has its share of the bytes: one row's misses (the
+  // place search's free texts) evict only that row's replies.
+  const keeping = CATALOGUE.filter((ep) => ep.cache !== undefined);
+  const share = Math.floor(config.replyCacheBytes / keeping.length);
+  const caches = new Map(keeping.map((ep) => [ep.file, replyCache(() => repo.dataStamp(), share)]));
+  app.watchCache('replies', () => sumCounts([...caches.values()].map((c) => c.counts())));
   // The repository waits for a lock met meanwhile, and turns what it cannot wait out into a RepositoryError.
   const answer: Answer = (ep, body) => repo.run(() => Promise.resolve(ep.handler(body, ctx)));
 
   for (const ep of CATALOGUE) {
-    const handler = ep.cache === undefined ? uncached(ep, answer) : cached(ep, ep.cache, answer, replies, ctx);
+    const handler =
+      ep.cache === undefined ? uncached(ep, answer) : cached(ep, ep.cache, answer, caches.get(ep.file)!, ctx);
     app.post(`/Velmora/db/${ep.file}`, routeOptions(ep, config.reportRate), handler);
   }
+}
+
+function sumCounts(counts: CacheCounts[]): CacheCounts {
+  return counts.reduce((a, c) => ({ hits: a.hits + c.hits, misses: a.misses + c.misses }), { hits: 0, misses: 0 });
 }
 
 /** The rate limit's counters kept by the database, so that N instances allow the limit, not N times it; each route counts apart. */
