@@ -9,6 +9,8 @@ import { todayClock } from './season.ts';
 import security, { securityHeaders } from './plugins/security.ts';
 import errors, { clientError } from './plugins/errors.ts';
 import contacts from './plugins/contacts.ts';
+import pressure from './plugins/pressure.ts';
+import health from './routes/health.ts';
 import dataEndpoints from './routes/data-endpoints.ts';
 import calendar from './routes/calendar.ts';
 import pictures from './routes/pictures.ts';
@@ -16,6 +18,13 @@ import basemap from './routes/basemap.ts';
 import appShell from './routes/app-shell.ts';
 
 const BODY_LIMIT = 16 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** From now on /readyz answers 503, so that a load balancer sends nothing new (main.ts, before a stop). */
+    drain(): void;
+  }
+}
 
 export interface AppOptions {
   config: Config;
@@ -34,6 +43,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxy(config.trustProxy),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // A request that reaches an instance as it closes is still served: behind a
+    // proxy its connection was accepted before, and a 503 there is a lost report.
+    return503OnClosing: false,
     clientErrorHandler: clientError(securityHeaders(config.mapStyle)),
     ...timeoutOptions(config),
     // Bodies keep their JSON types: "46.5" is not a latitude.
@@ -45,6 +57,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(security, { corsOrigins: config.corsOrigins, mapStyle: config.mapStyle });
   await app.register(errors);
+  await app.register(pressure, { maxEventLoopDelayMs: config.maxEventLoopDelayMs, maxHeapMb: config.maxHeapMb });
+  let draining = false;
+  app.decorate('drain', () => {
+    draining = true;
+  });
+  await app.register(health, { repo, draining: () => draining });
   // One clock for the data endpoints and the calendar files: the same day in both.
   const today = todayClock(config.today);
   await app.register(dataEndpoints, { config, repo, today });

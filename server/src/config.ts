@@ -71,6 +71,12 @@ export interface Config {
   publicOrigin: string | null;
   /** The map's style: our own basemap's path, or a deployment's full style address. */
   mapStyle: string;
+  /** After SIGTERM, the time /readyz answers 503 while everything is still served (ms). */
+  drainMs: number;
+  /** Busy refusal past this mean event-loop delay (ms; 0: not checked). */
+  maxEventLoopDelayMs: number;
+  /** Busy refusal past this heap in use (MiB; 0: 90 % of Node's heap limit). */
+  maxHeapMb: number;
 }
 
 export type IntegrityCheck = 'quick' | 'full';
@@ -278,5 +284,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicOrigin: publicOrigin(env),
     dbWaitMs: int(env, 'VELMORA_DB_WAIT_MS', 3000, 100, 60_000),
     mapStyle: mapStyle(env.VELMORA_MAP_STYLE),
+    drainMs: int(env, 'VELMORA_DRAIN_MS', 5000, 0, 600_000),
+    maxEventLoopDelayMs: int(env, 'VELMORA_MAX_EVENT_LOOP_DELAY_MS', 3000, 0, 600_000),
+    maxHeapMb: int(env, 'VELMORA_MAX_HEAP_MB', 0, 0, 1_048_576),
   };
 }

@@ -23,7 +23,7 @@ const portOf = (s: net.Server) => (s.address() as net.AddressInfo).port;
 function run(args: string[], env: Record<string, string>) {
   const proc = spawn(process.execPath, ['src/main.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, VELMORA_HOST: '127.0.0.1', VELMORA_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, VELMORA_HOST: '127.0.0.1', VELMORA_LOG_LEVEL: 'warn', VELMORA_DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
