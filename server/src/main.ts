@@ -9,6 +9,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, hopTrustWarning, loadConfig, shownDatabaseUrl, type Config } from './config.ts';
 import { openRepository, prepareDatabase } from './db/open.ts';
 import { portTaken, portTakenMessage } from './port.ts';
+import { stopTaking } from './connections.ts';
 
 function lanAddresses(): string[] {
   const out: string[] = [];
@@ -74,13 +75,15 @@ function stopOnSignals(app: FastifyInstance, drainMs: number): void {
     app.drain();
     app.log.info({ signal, drainMs }, 'arresto');
     setTimeout(() => {
-      app.close().then(
-        () => process.exit(0),
-        (err) => {
-          console.error(err);
-          process.exit(1);
-        },
-      );
+      stopTaking(app.server)
+        .then(() => app.close())
+        .then(
+          () => process.exit(0),
+          (err) => {
+            console.error(err);
+            process.exit(1);
+          },
+        );
     }, drainMs);
   };
   process.on('SIGINT', () => stop('SIGINT'));
