@@ -6,6 +6,7 @@
 //  - 502 answers, other faults, busy refusals (goal: 0, 0, 0);
 //  - acknowledged reports missing from the database (goal 0);
 //  - the longest answer and the 99th percentile, and each stop's duration;
+//  - the connections nginx found refused or reset (and resent elsewhere);
 //  - the cost of /readyz against /healthz (the route that does nothing), as
 //    requests per second on one instance, interleaved over BENCH_ROUNDS rounds.
 //
@@ -120,6 +121,11 @@ try {
     longestAnswerMs: times.at(-1),
     p99AnswerMs: times[Math.floor(times.length * 0.99)],
     stops,
+    // What nginx met and resent to the other instance (its error log).
+    nginxResent: {
+      refused: (nginx.errors().match(/Connection refused/g) ?? []).length,
+      reset: (nginx.errors().match(/reset by peer/g) ?? []).length,
+    },
     probe: {
       healthzRps: Math.round(median(rps['/healthz'])),
       readyzRps: Math.round(median(rps['/readyz'])),
