@@ -60,7 +60,9 @@ setInterval(() => {
  */
 function run(command, args) {
   return new Promise((resolve) => {
-    child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    // No drain on a developer's machine (production sets its own, docs/produzione.md).
+    const env = { VELMORA_DRAIN_MS: '0', ...process.env };
+    child = spawn(command, args, { cwd: root, stdio: 'inherit', env });
     child.on('error', (err) => {
       console.error(`Velmora: ${command} non avviabile: ${err.message}`);
       resolve(1);

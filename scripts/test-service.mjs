@@ -96,6 +96,7 @@ export function testService(options = {}) {
           VELMORA_WWW: join(root, 'www'),
           VELMORA_TODAY: FIXED_TODAY,
           VELMORA_LOG_LEVEL: 'warn',
+          VELMORA_DRAIN_MS: '0',
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -11,6 +11,8 @@ import errors, { clientError } from './plugins/errors.ts';
 import contacts from './plugins/contacts.ts';
 import metrics from './plugins/metrics.ts';
 import requestId, { requestIds } from './plugins/request-id.ts';
+import pressure from './plugins/pressure.ts';
+import health from './routes/health.ts';
 import dataEndpoints from './routes/data-endpoints.ts';
 import calendar from './routes/calendar.ts';
 import pictures from './routes/pictures.ts';
@@ -18,6 +20,13 @@ import basemap from './routes/basemap.ts';
 import appShell from './routes/app-shell.ts';
 
 const BODY_LIMIT = 16 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** From now on /readyz answers 503, so that a load balancer sends nothing new (main.ts, before a stop). */
+    drain(): void;
+  }
+}
 
 export interface AppOptions {
   config: Config;
@@ -37,6 +46,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     genReqId: requestIds(config.trustProxy),
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // A request that reaches an instance as it closes is still served: behind a
+    // proxy its connection was accepted before, and a 503 there is a lost report.
+    return503OnClosing: false,
     clientErrorHandler: clientError(securityHeaders(config.mapStyle)),
     ...timeoutOptions(config),
     // Bodies keep their JSON types: "46.5" is not a latitude.
@@ -51,6 +63,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(requestId);
   // Before the routes: its hooks count every one of them.
   await app.register(metrics, { repo, allow: config.metricsAllow });
+  await app.register(pressure, { maxEventLoopDelayMs: config.maxEventLoopDelayMs, maxHeapMb: config.maxHeapMb });
+  let draining = false;
+  app.decorate('drain', () => {
+    draining = true;
+  });
+  await app.register(health, { repo, draining: () => draining });
   // One clock for the data endpoints and the calendar files: the same day in both.
   const today = todayClock(config.today);
   await app.register(dataEndpoints, { config, repo, today });

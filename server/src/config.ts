@@ -75,6 +75,12 @@ export interface Config {
   metricsAllow: string[];
   /** Bytes of serialized replies kept in memory, shared equally by the catalogue rows that keep theirs. */
   replyCacheBytes: number;
+  /** After SIGTERM, the time /readyz answers 503 while everything is still served (ms). */
+  drainMs: number;
+  /** Busy refusal past this mean event-loop delay (ms; 0: not checked). */
+  maxEventLoopDelayMs: number;
+  /** Busy refusal past this heap in use (MiB; 0: 90 % of Node's heap limit). */
+  maxHeapMb: number;
 }
 
 export type IntegrityCheck = 'quick' | 'full';
@@ -299,5 +305,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapStyle: mapStyle(env.VELMORA_MAP_STYLE),
     metricsAllow: parseMetricsAllow(env.VELMORA_METRICS_ALLOW),
     replyCacheBytes: int(env, 'VELMORA_REPLY_CACHE_MB', 32, 0, 65_536) * 1024 * 1024,
+    drainMs: int(env, 'VELMORA_DRAIN_MS', 5000, 0, 600_000),
+    maxEventLoopDelayMs: int(env, 'VELMORA_MAX_EVENT_LOOP_DELAY_MS', 3000, 0, 600_000),
+    maxHeapMb: int(env, 'VELMORA_MAX_HEAP_MB', 0, 0, 1_048_576),
   };
 }

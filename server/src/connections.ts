@@ -1,6 +1,6 @@
 // Time-outs and connection caps, so that clients that stall (or trickle their
 // bytes) cannot hold the service's connections for long nor lock others out.
-import type { Server, Socket } from 'node:net';
+import net, { type Server, type Socket } from 'node:net';
 import type { ServerOptions } from 'node:http';
 import type { Config } from './config.ts';
 
@@ -52,4 +52,29 @@ export function capConnections(server: Server, total: number, perAddress: number
       else open.set(addr, left);
     });
   });
+}
+
+/** How long the connections already taken must stay without a new request before closing. */
+const QUIET_MS = 100;
+/** The longest that wait lasts: clients of their own keep-alive connections may never pause. */
+const QUIET_MAX_MS = 2000;
+
+/**
+ * The first step of a stop: no new connection is taken (a proxy meets a refused
+ * connection, which it may send elsewhere at no risk), then the connections
+ * already taken get the moment to send their requests. Node's own close ends
+ * at once every connection whose request it has not read yet — a reset for a
+ * request already sent, which a proxy may not retry. Resolves once no request
+ * has begun for QUIET_MS (at most QUIET_MAX_MS); the caller then closes.
+ */
+export async function stopTaking(server: Server): Promise<void> {
+  let last = Date.now();
+  const seen = () => (last = Date.now());
+  server.on('request', seen);
+  // net's close, not http's: that one would end the waiting connections first.
+  net.Server.prototype.close.call(server);
+  const since = Date.now();
+  while (Date.now() - last < QUIET_MS && Date.now() - since < QUIET_MAX_MS)
+    await new Promise((r) => setTimeout(r, QUIET_MS / 4));
+  server.off('request', seen);
 }

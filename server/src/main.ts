@@ -9,6 +9,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, hopTrustWarning, loadConfig, shownDatabaseUrl, type Config } from './config.ts';
 import { openRepository, prepareDatabase } from './db/open.ts';
 import { portTaken, portTakenMessage } from './port.ts';
+import { stopTaking } from './connections.ts';
 
 function lanAddresses(): string[] {
   const out: string[] = [];
@@ -57,11 +58,13 @@ async function listen(app: FastifyInstance, config: Config): Promise<void> {
 }
 
 /**
- * SIGINT and SIGTERM close the service. A second signal forces the exit, unless
- * it comes right after the first: a whole process group signalled while a
- * parent passes the signal on as well.
+ * SIGINT and SIGTERM close the service: first it drains — /readyz answers 503
+ * so that a load balancer sends nothing new, while everything is still served
+ * for `drainMs` — then it stops taking connections, finishes what is in flight
+ * and exits. A second signal forces the exit, unless it comes right after the
+ * first: a whole process group signalled while a parent passes the signal on as well.
  */
-function stopOnSignals(app: FastifyInstance): void {
+function stopOnSignals(app: FastifyInstance, drainMs: number): void {
   let stoppingSince = 0;
   const stop = (signal: string) => {
     if (stoppingSince) {
@@ -69,14 +72,19 @@ function stopOnSignals(app: FastifyInstance): void {
       return;
     }
     stoppingSince = Date.now();
-    app.log.info({ signal }, 'arresto');
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
+    app.drain();
+    app.log.info({ signal, drainMs }, 'arresto');
+    setTimeout(() => {
+      stopTaking(app.server)
+        .then(() => app.close())
+        .then(
+          () => process.exit(0),
+          (err) => {
+            console.error(err);
+            process.exit(1);
+          },
+        );
+    }, drainMs);
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
@@ -115,7 +123,7 @@ async function main(): Promise<void> {
 
   await listen(app, config);
   // Ready for signals before the address line tells anyone that the service is up.
-  stopOnSignals(app);
+  stopOnSignals(app, config.drainMs);
   printAddresses(app, config);
 }
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { portTaken } from '../src/port.ts';
-import { exited, serverDir, startService } from './service.ts';
+import { exited, postJson, serverDir, startService } from './service.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-start-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -23,7 +23,7 @@ const portOf = (s: net.Server) => (s.address() as net.AddressInfo).port;
 function run(args: string[], env: Record<string, string>) {
   const proc = spawn(process.execPath, ['src/main.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, VELMORA_HOST: '127.0.0.1', VELMORA_LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, VELMORA_HOST: '127.0.0.1', VELMORA_LOG_LEVEL: 'warn', VELMORA_DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
@@ -77,5 +77,38 @@ describe('start and stop of the process', () => {
     expect(await exited(proc)).toEqual({ code: 0, signal: null });
     expect(fs.existsSync(db)).toBe(true);
     expect(fs.existsSync(db + '-wal')).toBe(false);
+  });
+
+  it('SIGTERM drains: /readyz 503 at once while reads and reports are still served; a second signal later forces exit 1', async () => {
+    const { proc, url } = await startService(dir, path.join(dir, 'drain.db'), { VELMORA_DRAIN_MS: '600000' });
+    proc.kill('SIGTERM');
+    // The signal is handled between requests: asked until it shows (bounded).
+    let ready = 200;
+    for (let i = 0; i < 200 && ready === 200; i++) ready = (await fetch(`${url}readyz`)).status;
+    expect(ready).toBe(503);
+    expect((await fetch(`${url}healthz`)).status).toBe(200);
+    expect(await postJson(url, 'statistica.cfm', { statistica: 'regioni' })).toHaveProperty('result');
+    expect(await postJson(url, 'gestione_segnalazione.cfm', { idscheda: '1', variazione: 'in drain' })).toMatchObject({
+      success: true,
+    });
+    // Past the second in which a repeated signal counts as the same stop.
+    await new Promise((r) => setTimeout(r, 1100));
+    proc.kill('SIGTERM');
+    expect(await exited(proc)).toEqual({ code: 1, signal: null });
+  });
+
+  it('after the drain the instance closes by itself (exit 0) and the report taken meanwhile is stored', async () => {
+    const db = path.join(dir, 'drained.db');
+    const { proc, url } = await startService(dir, db, { VELMORA_DRAIN_MS: '1500' });
+    proc.kill('SIGTERM');
+    const reply = await postJson(url, 'gestione_segnalazione.cfm', { idscheda: '2', variazione: 'durante il drain' });
+    expect(await exited(proc)).toEqual({ code: 0, signal: null });
+    expect(reply).toMatchObject({ success: true });
+    const { DatabaseSync } = await import('node:sqlite');
+    const file = new DatabaseSync(db, { readOnly: true });
+    expect(file.prepare('SELECT variazione FROM segnalazioni_orari').all()).toEqual([
+      { variazione: 'durante il drain' },
+    ]);
+    file.close();
   });
 });

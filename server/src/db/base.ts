@@ -47,6 +47,8 @@ export interface Dialect {
   binary(col: string): string;
   /** An id as the database can compare it (one beyond its integers is simply not there). */
   id(n: number): number;
+  /** The query that reads the schema's version (schema-version.ts) as `n`. */
+  schemaVersion: string;
 }
 
 const TOP_SIZE = 20;
@@ -122,6 +124,11 @@ export abstract class RepositoryBase<M extends Mode> {
 
   /** Changes whenever the markets or areas change, through this process or another. */
   abstract dataStamp(): number;
+
+  /** Never cached: each call asks the database. */
+  schemaVersion(): Maybe<number> {
+    return after(this.all<{ n: number }>(this.d.schemaVersion), (rows) => Number(rows[0]?.n ?? -1));
+  }
   /** The rows of a query with "?" placeholders. */
   protected abstract all<T>(sql: string, params?: readonly Param[]): Maybe<T[]>;
   /** The ids of the markets in a box, from the database's spatial index. */

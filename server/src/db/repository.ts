@@ -102,6 +102,8 @@ export interface Repository {
   dataStamp(): number;
   /** Changes when the visit counts behind the top list may have changed. */
   visitStamp(): number;
+  /** The schema version the database holds (schema-version.ts), asked of it each time: the readiness probe. */
+  schemaVersion(): Maybe<number>;
   regionCounts(filter: EventFilter, today: Today): Maybe<CountRow[]>;
   provinceCounts(regionId: number, filter: EventFilter, today: Today): Maybe<CountRow[]>;
   marketsOfProvince(provinceId: number, filter: EventFilter, today: Today): Maybe<ListedMarket[]>;

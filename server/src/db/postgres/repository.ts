@@ -22,6 +22,7 @@ const POSTGRES: Dialect = {
   nocase: (col) => `translate(${col}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') COLLATE "C"`,
   binary: (col) => `${col} COLLATE "C"`,
   id: int,
+  schemaVersion: 'SELECT n FROM versione_schema WHERE id = 1',
 };
 
 /** "?" placeholders as PostgreSQL's $1, $2, ... (remembered: the same few texts come back). */

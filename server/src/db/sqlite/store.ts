@@ -26,6 +26,7 @@ const SQLITE: Dialect = {
   nocase: (col) => `${col} COLLATE NOCASE`,
   binary: (col) => col,
   id: (n) => n,
+  schemaVersion: 'SELECT user_version AS n FROM pragma_user_version',
 };
 
 export class Store extends RepositoryBase<'now'> implements Repository {
