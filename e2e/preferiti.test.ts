@@ -89,4 +89,29 @@ test.describe('favourites', () => {
     await expect(top(page, 'app-preferiti').locator('.empty')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('velmora.preferiti'))).toBe('[]');
   });
+
+  test('a stored list with ids that are not ids still shows the good ones, each written its own way', async ({
+    page,
+    request,
+  }) => {
+    const [first, second] = await records(request, 'statistica_top.cfm', { statistica: 'top' });
+    const stored = [
+      { id: 'abc', nome: 'lettere', comune: 'x' },
+      { id: ` ${String(first['Id'])} `, nome: 'primo', comune: 'x' },
+      { id: -5, nome: 'negativo', comune: 'x' },
+      { id: 1.5, nome: 'frazione', comune: 'x' },
+      { id: '1'.repeat(32), nome: 'lungo', comune: 'x' },
+      { id: `0${String(second['Id'])}`, nome: 'secondo', comune: 'x' },
+    ];
+    await page.addInitScript((list) => localStorage.setItem('velmora.preferiti', JSON.stringify(list)), stored);
+    const asked = page.waitForRequest((r) => r.url().endsWith('/dati_preferiti.cfm'));
+    await page.goto('/preferiti');
+    expect((await asked).postDataJSON()).toEqual({ idschede: [String(first['Id']), String(second['Id'])] });
+    const preferiti = top(page, 'app-preferiti');
+    await expect(preferiti.locator('app-market-row')).toHaveText(
+      [first, second].map((r) => new RegExp(`${r['NomeComune']}.*${r['NomeMercatino']}.*${r['DataSvolgimento']}`)),
+    );
+    await expect(preferiti.locator('ion-item.non-disponibile')).toHaveCount(0);
+    await expect(preferiti.locator('.failed')).toHaveCount(0);
+  });
 });

@@ -16,9 +16,23 @@ export interface Favourite {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
+ * A saved id in the one form the service matches: decimal digits without
+ * leading zeros (`" 1 "` and `"01"` are market 1). Null for anything that can
+ * be no market's id (`"abc"`, `-5`, `1.5`, digits beyond a safe integer): the
+ * service refuses the whole list for one of them.
+ */
+export function favouriteId(v: unknown): string | null {
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && /^\d+$/.test(v.trim())) n = Number(v.trim());
+  else return null;
+  return Number.isSafeInteger(n) && n >= 0 ? String(n) : null;
+}
+
+/**
  * The saved list from its stored text. Anything unreadable gives an empty
- * list; unreadable entries are dropped one by one, and a repeated id keeps
- * only its first place.
+ * list; unreadable entries and ids that are not ids are dropped one by one,
+ * and a repeated id (once written alike) keeps only its first place.
  */
 export function parseFavourites(raw: string | null): Favourite[] {
   if (raw === null) return [];
@@ -34,8 +48,8 @@ export function parseFavourites(raw: string | null): Favourite[] {
   for (const entry of value) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { id, nome, comune } = entry as Record<string, unknown>;
-    const key = typeof id === 'number' && Number.isFinite(id) ? String(id) : text(id);
-    if (key === '' || seen.has(key)) continue;
+    const key = favouriteId(id);
+    if (key === null || seen.has(key)) continue;
     seen.add(key);
     list.push({ id: key, nome: text(nome), comune: text(comune) });
   }

@@ -1,4 +1,4 @@
-import { KeptReplies, type KeptStorage } from './kept-replies';
+import { KeptReplies, SAVED_AHEAD_MS, type KeptStorage } from './kept-replies';
 
 /** A map-backed storage that can be told to refuse writes beyond a size, as a full local storage does. */
 function memoryStorage(maxChars = Infinity) {
@@ -106,5 +106,36 @@ describe('KeptReplies', () => {
     kept.keep('c.cfm', '{}', reply(3), 3);
     expect([...items.keys()].sort()).toEqual(['altro', 'velmora.risposta.c.cfm {}', 'velmora.risposte']);
     expect(kept.recall('c.cfm', '{}')?.reply).toEqual(reply(3));
+  });
+
+  describe('a saved time that is no time', () => {
+    const now = new Date(2026, 11, 24, 18, 40).getTime();
+    const stored = (savedAt: string) => `{"reply":{"result":[{"Id":1}]},"savedAt":${savedAt}}`;
+
+    it.each([
+      ['missing', '{"reply":{"result":[{"Id":1}]}}'],
+      ['null, as JSON writes NaN', stored('null')],
+      ['a text', stored(`"${now}"`)],
+      ['a date as text', stored('"2026-12-24T18:40:00Z"')],
+      ['too large to be a number', stored('1e999')],
+      ['negative', stored('-1')],
+      ['beyond what a date holds', stored('8.65e15')],
+      ['more than a day ahead of the clock', stored(String(now + SAVED_AHEAD_MS + 1))],
+    ])('%s: the entry is ignored', (_, text) => {
+      const { storage, items } = memoryStorage();
+      items.set('velmora.risposta.a.cfm {}', text);
+      expect(new KeptReplies(storage).recall('a.cfm', '{}', now)).toBeNull();
+    });
+
+    it.each([
+      ['the start of 1970', 0],
+      ['a year ago', now - 365 * SAVED_AHEAD_MS],
+      ['a moment ago', now - 1],
+      ['a clock put back by up to a day', now + SAVED_AHEAD_MS],
+    ])('%s is a time: the entry is recalled', (_, savedAt) => {
+      const { storage, items } = memoryStorage();
+      items.set('velmora.risposta.a.cfm {}', stored(String(savedAt)));
+      expect(new KeptReplies(storage).recall('a.cfm', '{}', now)).toEqual({ reply: { result: [{ Id: 1 }] }, savedAt });
+    });
   });
 });

@@ -56,10 +56,25 @@ function isIndex(v: unknown): v is IndexEntry[] {
   );
 }
 
-function isKept(v: unknown): v is KeptReply {
+/**
+ * How far ahead of the device's clock a saved time may be: a clock put right
+ * after the save moves by minutes, not days. Beyond it the reply's age is unknown.
+ */
+export const SAVED_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A time this device could have written: a number of milliseconds from 1970 up
+ * to a day ahead of `now`. Anything else (missing, a text, 1e999 read as
+ * Infinity, negative, far ahead) would show a date that is not one.
+ */
+function isSavedTime(v: unknown, now: number): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= now + SAVED_AHEAD_MS;
+}
+
+function isKept(v: unknown, now: number): v is KeptReply {
   if (v === null || typeof v !== 'object') return false;
   const { reply, savedAt } = v as Partial<KeptReply>;
-  return typeof savedAt === 'number' && reply !== null && typeof reply === 'object' && !Array.isArray(reply);
+  return isSavedTime(savedAt, now) && reply !== null && typeof reply === 'object' && !Array.isArray(reply);
 }
 
 /**
@@ -78,13 +93,14 @@ export class KeptReplies {
     return `${file} ${body}`;
   }
 
-  recall(file: string, body: string): KeptReply | null {
+  /** `now`: the device's clock, against which the saved time is judged. */
+  recall(file: string, body: string, now: number = Date.now()): KeptReply | null {
     const key = KeptReplies.keyOf(file, body);
     try {
       const text = this.storage.getItem(PREFIX + key);
       if (text === null) return null;
       const kept: unknown = JSON.parse(text);
-      return isKept(kept) ? kept : null;
+      return isKept(kept, now) ? kept : null;
     } catch {
       return null;
     }

@@ -1,4 +1,4 @@
-import type { Favourite } from '../../platform/favourites';
+import { favouriteId, type Favourite } from '../../platform/favourites';
 import type { MarketRow } from '../../providers/records';
 import { shown } from '../../browsing/row-text';
 
@@ -14,9 +14,12 @@ export type FavouriteRow =
   | { kind: 'gone'; saved: Favourite }
   | { kind: 'saved'; saved: Favourite };
 
-/** The ids one request asks for: the newest first, up to the limit. */
+/**
+ * The ids one request asks for: the newest first, up to the limit. One starred
+ * on a card whose address is no id is left out, as one bad id fails the request.
+ */
 export function askedIds(saved: readonly Favourite[]): string[] {
-  return saved.slice(0, MAX_ASKED).map((f) => f.id);
+  return [...new Set(saved.flatMap((f) => favouriteId(f.id) ?? []))].slice(0, MAX_ASKED);
 }
 
 /**
@@ -34,9 +37,10 @@ export function favouriteRows(
     if (!byId.has(id)) byId.set(id, row);
   }
   return saved.map((f): FavouriteRow => {
-    const row = byId.get(f.id);
+    const id = favouriteId(f.id) ?? f.id;
+    const row = byId.get(id);
     if (row) return { kind: 'fresh', saved: f, row };
-    if (asked?.has(f.id)) return { kind: 'gone', saved: f };
+    if (asked?.has(id)) return { kind: 'gone', saved: f };
     return { kind: 'saved', saved: f };
   });
 }

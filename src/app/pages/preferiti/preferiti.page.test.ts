@@ -11,7 +11,8 @@ const saved: Favourite[] = [
   { id: '99', nome: 'Natale a Sorano', comune: 'Sorano' },
 ];
 
-async function open(initial: Favourite[] | null) {
+/** `initial`: the stored list, which may hold what no version of the app wrote. */
+async function open(initial: readonly unknown[] | null) {
   const writes: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -84,5 +85,26 @@ describe('PreferitiPage', () => {
     await s.draw();
     expect(s.el.querySelector('.failed')).toBeNull();
     expect(s.el.querySelectorAll('ion-item.non-disponibile')).toHaveLength(2);
+  });
+
+  it('a stored list with ids that are not ids asks for the good ones only and shows them', async () => {
+    const s = await open([
+      { id: 'abc', nome: 'lettere', comune: 'x' },
+      { id: ' 12 ', nome: 'Christkindlmarkt', comune: 'Merano' },
+      { id: -5, nome: 'negativo', comune: 'x' },
+      { id: 1.5, nome: 'frazione', comune: 'x' },
+      { id: '1'.repeat(32), nome: 'lungo', comune: 'x' },
+      { id: '07', nome: 'Mercatino di Bolzano', comune: 'Bolzano' },
+    ]);
+    expect(s.server.sent.map((r) => [r.file, r.json])).toEqual([['dati_preferiti.cfm', '{"idschede":["12","7"]}']]);
+    s.server.only('dati_preferiti.cfm').answer({
+      result: [{ Id: 12, NomeComune: 'Merano', NomeMercatino: 'Mercatino di Merano', DataSvolgimento: 'domani' }],
+    });
+    await s.draw();
+    expect(shownRows(s.el).map((r) => r.text)).toEqual(['Merano Mercatino di Merano domani']);
+    expect(textOf(s.el.querySelector('ion-item.non-disponibile')!)).toBe(
+      'Mercatino di Bolzano Bolzano non più disponibile',
+    );
+    expect(s.el.querySelector('.failed')).toBeNull();
   });
 });
