@@ -64,37 +64,42 @@ function damaged(file: string): void {
   fs.closeSync(fd);
 }
 
+const REFUSED: [string, (f: string) => unknown, RegExp][] = [
+  [
+    'of a newer schema version',
+    (f: string) => ours(f, 'PRAGMA user_version = 99'),
+    /versione dello schema sconosciuta: 99/,
+  ],
+  ['of another application (its own id)', (f: string) => ours(f, 'PRAGMA application_id = 1234'), /altra applicazione/],
+  [
+    'of another application (no id, its own tables)',
+    (f: string) => {
+      const db = new DatabaseSync(f);
+      db.exec("CREATE TABLE note (testo TEXT); INSERT INTO note VALUES ('x')");
+      db.close();
+    },
+    /non è un database di Velmora/,
+  ],
+  ['not a database at all', (f: string) => fs.writeFileSync(f, 'x'.repeat(4096)), /non è un database SQLite/],
+  [
+    'with a damaged page',
+    async (f: string) => {
+      await ours(f);
+      damaged(f);
+    },
+    /danneggiato/,
+  ],
+];
+
+/** The file left in WAL mode, as a service of ours or another leaves it after a clean stop. */
+function inWal(file: string): void {
+  const db = new DatabaseSync(file);
+  db.exec('PRAGMA journal_mode = WAL');
+  db.close();
+}
+
 describe('start-up on a file that is not plainly ours', () => {
-  it.each([
-    [
-      'of a newer schema version',
-      (f: string) => ours(f, 'PRAGMA user_version = 99'),
-      /versione dello schema sconosciuta: 99/,
-    ],
-    [
-      'of another application (its own id)',
-      (f: string) => ours(f, 'PRAGMA application_id = 1234'),
-      /altra applicazione/,
-    ],
-    [
-      'of another application (no id, its own tables)',
-      (f: string) => {
-        const db = new DatabaseSync(f);
-        db.exec("CREATE TABLE note (testo TEXT); INSERT INTO note VALUES ('x')");
-        db.close();
-      },
-      /non è un database di Velmora/,
-    ],
-    ['not a database at all', (f: string) => fs.writeFileSync(f, 'x'.repeat(4096)), /non è un database SQLite/],
-    [
-      'with a damaged page',
-      async (f: string) => {
-        await ours(f);
-        damaged(f);
-      },
-      /danneggiato/,
-    ],
-  ])('%s: refused, the file named, not a byte changed', async (label, make, reason) => {
+  it.each(REFUSED)('%s: refused, the file named, not a byte changed', async (label, make, reason) => {
     const sub = fs.mkdtempSync(path.join(dir, 'refused-'));
     const file = path.join(sub, 'x.db');
     await make(file);
@@ -108,6 +113,39 @@ describe('start-up on a file that is not plainly ours', () => {
     expect(err?.message).toContain(file);
     expect(sha(file)).toBe(before);
     expect(fs.existsSync(file + '-wal')).toBe(false);
+  });
+
+  // A file that is no database cannot be in WAL mode.
+  it.each(REFUSED.filter(([label]) => !label.startsWith('not a database')))(
+    '%s, in WAL mode: refused, not a byte changed, no -wal or -shm left beside it',
+    async (label, make, reason) => {
+      const sub = fs.mkdtempSync(path.join(dir, 'refused-wal-'));
+      const file = path.join(sub, 'x.db');
+      await make(file);
+      inWal(file);
+      const before = sha(file);
+      const err = await prepareDatabase(fixtureConfig(sub, { VELMORA_DB: file })).then(
+        () => null,
+        (e: Error) => e,
+      );
+      expect(err?.message, label).toMatch(reason);
+      expect(sha(file)).toBe(before);
+      expect(fs.readdirSync(sub).filter((f) => f.startsWith('x.db'))).toEqual(['x.db']);
+    },
+  );
+
+  it('a refusal keeps the -wal and -shm that were there before it', async () => {
+    const sub = fs.mkdtempSync(path.join(dir, 'refused-open-'));
+    const file = path.join(sub, 'x.db');
+    await ours(file, 'PRAGMA user_version = 99');
+    inWal(file);
+    // Another process holds it open: its -wal and -shm are there and in use.
+    const other = new DatabaseSync(file);
+    other.exec('PRAGMA journal_mode = WAL; CREATE TABLE altra (x)');
+    await expect(prepareDatabase(fixtureConfig(sub, { VELMORA_DB: file }))).rejects.toThrow(/versione/);
+    expect(fs.existsSync(file + '-wal') && fs.existsSync(file + '-shm')).toBe(true);
+    expect(other.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'altra'").get()).toEqual({ n: 1 });
+    other.close();
   });
 
   it('the full check is a setting, and finds what the quick one finds', async () => {

@@ -9,8 +9,10 @@ export type RepositoryErrorKind =
 export class RepositoryError extends Error {
   readonly kind: RepositoryErrorKind;
 
-  constructor(kind: RepositoryErrorKind, options?: { cause?: unknown }) {
-    super(kind === 'busy' ? 'database occupato' : 'database non raggiungibile', options);
+  /** `detail` goes into the log line (a file's name, what it met), never into the reply. */
+  constructor(kind: RepositoryErrorKind, options?: { cause?: unknown; detail?: string }) {
+    const base = kind === 'busy' ? 'database occupato' : 'database non raggiungibile';
+    super(options?.detail ? `${base}: ${options.detail}` : base, { cause: options?.cause });
     this.kind = kind;
   }
 }

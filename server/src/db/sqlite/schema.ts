@@ -60,9 +60,10 @@ const pragma = (db: DatabaseSync, name: string): number =>
  * Looks at the file before anything writes to it (journal mode included): a
  * missing or empty file is new; otherwise it must be ours (our application id,
  * or our tables from before it), of a version we know, and pass the check.
- * Anything else is refused with the file left as it was.
+ * Anything else is refused with the file left as it was, and nothing beside it
+ * that was not there before. Returns whether the file existed.
  */
-export function checkFile(file: string, integrity: IntegrityCheck = 'quick'): void {
+export function checkFile(file: string, integrity: IntegrityCheck = 'quick'): boolean {
   const dir = path.dirname(file);
   let size = -1;
   try {
@@ -80,7 +81,9 @@ export function checkFile(file: string, integrity: IntegrityCheck = 'quick'): vo
       size < 0 ? `la cartella ${dir} non è scrivibile` : 'il file o la sua cartella non sono scrivibili',
     );
   }
-  if (size <= 0) return;
+  if (size <= 0) return size === 0;
+  // Reading a file in WAL mode creates its -wal and -shm, even read-only.
+  const sidecars = [`${file}-wal`, `${file}-shm`].filter((f) => !fs.existsSync(f));
   let db: DatabaseSync | null = null;
   try {
     db = new DatabaseSync(file, { readOnly: true });
@@ -111,6 +114,9 @@ export function checkFile(file: string, integrity: IntegrityCheck = 'quick'): vo
     if (found.length !== 1 || found[0] !== 'ok')
       throw new DatabaseFileError(file, `è danneggiato (${found.join('; ')})`);
   } catch (e) {
+    db?.close();
+    db = null;
+    for (const f of sidecars) fs.rmSync(f, { force: true });
     if (e instanceof DatabaseFileError) throw e;
     const code = ((e as { errcode?: number }).errcode ?? 0) & 0xff;
     const what = code === 11 ? 'è danneggiato' : code === 26 ? 'non è un database SQLite' : 'non si può leggere';
@@ -118,6 +124,7 @@ export function checkFile(file: string, integrity: IntegrityCheck = 'quick'): vo
   } finally {
     db?.close();
   }
+  return true;
 }
 
 /**
@@ -147,7 +154,8 @@ export function ensureSchema(db: DatabaseSync): boolean {
     db.exec('COMMIT');
     return again === 0;
   } catch (e) {
-    db.exec('ROLLBACK');
+    // A full disk has already rolled it back.
+    if (db.isTransaction) db.exec('ROLLBACK');
     throw e;
   }
 }

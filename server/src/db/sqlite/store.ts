@@ -13,7 +13,7 @@ import { RepositoryBase, type Dialect } from '../base.ts';
 import type { Box } from '../nearby.ts';
 import type { QueuedReport } from '../report-queue.ts';
 import type { Maybe, Param, Repository } from '../repository.ts';
-import { isBusy, retryWhileBusy } from './errors.ts';
+import { isBusy, repositoryError, retryWhileBusy } from './errors.ts';
 import { openDb } from './schema.ts';
 
 /** Longest synchronous wait for a lock: the event loop stands still meanwhile. */
@@ -37,19 +37,26 @@ export class Store extends RepositoryBase<'now'> implements Repository {
   private readonly stmts = new Map<DatabaseSync, Map<string, StatementSync>>();
   private dataVersion = -1;
   private stampCheckedAt = -1;
+  private readonly file: string;
 
   /** `waitMs`: the longest a request waits for a lock held by another process. */
   constructor(file: string, waitMs?: number) {
     super(SQLITE, waitMs);
+    this.file = file;
     this.db = openDb(file, { busyMs: BUSY_MS });
     this.reportsDb = openDb(file, { durable: true, busyMs: BUSY_MS });
     this.stmts.set(this.db, new Map());
     this.stmts.set(this.reportsDb, new Map());
   }
 
-  /** A lock met meanwhile is waited for asynchronously; one held too long is a RepositoryError. */
+  /**
+   * A lock met meanwhile is waited for asynchronously; one held too long, a
+   * write the disk refused and a damaged page are a RepositoryError.
+   */
   run<T>(work: () => Maybe<T>): Promise<T> {
-    return retryWhileBusy(work, this.waitMs);
+    return retryWhileBusy(work, this.waitMs).catch((e: unknown) => {
+      throw repositoryError(e, this.file);
+    });
   }
 
   /**
@@ -60,8 +67,12 @@ export class Store extends RepositoryBase<'now'> implements Repository {
   dataStamp(): number {
     const now = Date.now();
     if (now === this.stampCheckedAt) return this.dataVersion;
+    try {
+      this.dataVersion = (this.q('SELECT n FROM versione_dati WHERE id = 1').get() as { n: number }).n;
+    } catch (e) {
+      throw repositoryError(e, this.file);
+    }
     this.stampCheckedAt = now;
-    this.dataVersion = (this.q('SELECT n FROM versione_dati WHERE id = 1').get() as { n: number }).n;
     return this.dataVersion;
   }
 

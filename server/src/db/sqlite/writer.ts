@@ -10,6 +10,8 @@ import type {
   Writer,
 } from '../repository.ts';
 import type { IntegrityCheck } from '../../config.ts';
+import fs from 'node:fs';
+import { fileFailure } from './errors.ts';
 import { checkFile, DatabaseFileError, ensureSchema, openDb } from './schema.ts';
 
 export class SqliteWriter implements Writer {
@@ -158,26 +160,37 @@ export class SqliteAdminDatabase implements AdminDatabase {
   readonly db: DatabaseSync;
   private readonly file: string;
   private busy = false;
+  /** The file was not there before this object: one it could not fill is removed again. */
+  private readonly isNew: boolean;
 
   /** Refuses, untouched, a file that is not ours, newer than this code or damaged. */
   constructor(file: string, integrity: IntegrityCheck = 'quick') {
     this.file = file;
-    checkFile(file, integrity);
+    this.isNew = !checkFile(file, integrity);
     try {
       this.db = openDb(file);
     } catch (e) {
-      throw new DatabaseFileError(file, (e as Error).message);
+      this.removeIfNew();
+      throw new DatabaseFileError(file, fileFailure(e));
     }
   }
 
   async prepare(seed: (w: Writer) => Promise<number>): Promise<{ seeded: number }> {
-    let created: boolean;
     try {
-      created = ensureSchema(this.db);
+      const created = ensureSchema(this.db);
+      return { seeded: created ? await this.transaction(seed) : 0 };
     } catch (e) {
-      throw new DatabaseFileError(this.file, (e as Error).message);
+      if (this.isNew) {
+        this.db.close();
+        this.removeIfNew();
+      }
+      throw e instanceof DatabaseFileError ? e : new DatabaseFileError(this.file, fileFailure(e));
     }
-    return { seeded: created ? await this.transaction(seed) : 0 };
+  }
+
+  private removeIfNew(): void {
+    if (!this.isNew) return;
+    for (const f of ['', '-wal', '-shm', '-journal']) fs.rmSync(this.file + f, { force: true });
   }
 
   // The connection is this object's alone and the calls in fn are synchronous
@@ -199,6 +212,6 @@ export class SqliteAdminDatabase implements AdminDatabase {
   }
 
   async close(): Promise<void> {
-    this.db.close();
+    if (this.db.isOpen) this.db.close();
   }
 }
