@@ -61,7 +61,10 @@ function settle(file: string, shownAs: string): Contents {
     return inspect(db, shownAs);
   } catch (e) {
     if (e instanceof AdminError) throw e;
-    throw new AdminError(`${shownAs} non è un database SQLite integro (${(e as Error).message})`);
+    const corrupt = (((e as { errcode?: number }).errcode ?? 0) & 0xff) === 11;
+    throw new AdminError(
+      `${shownAs} ${corrupt ? 'è danneggiato' : 'non è un database SQLite integro'} (${(e as Error).message})`,
+    );
   } finally {
     db.close();
   }
