@@ -1,16 +1,20 @@
 // backup while reports arrive through a running service, and ripristina: refused
 // while a service has the file open, refused for a file that is not a whole
 // database of ours, and otherwise the backup's every acknowledged report back.
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { run } from '../src/admin/cli.ts';
+import { openRepository } from '../src/db/open.ts';
+import { inUseDir } from '../src/db/sqlite/in-use.ts';
+import { Store } from '../src/db/sqlite/store.ts';
 import { SCHEMA_VERSION, openDb } from '../src/db/sqlite/schema.ts';
 import { fixtureConfig, seedFixture } from './helpers.ts';
-import { PG_URL } from './pg.ts';
+import { binDir } from './pg-cluster.ts';
+import { freshDatabase, PG_URL, withSql } from './pg.ts';
 import { exited, postJson, startService } from './service.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-backup-'));
@@ -99,6 +103,14 @@ describe('backup and ripristina of the SQLite file', () => {
     expect(await exited(again.proc)).toEqual({ code: 0, signal: null });
   }, 60_000);
 
+  it('an entry left by a process that is gone does not stop the restore', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    fs.mkdirSync(inUseDir(config.dbFile), { recursive: true });
+    fs.writeFileSync(path.join(inUseDir(config.dbFile), String(gone)), '');
+    const r = await admin('ripristina', 'copia.db');
+    expect(r.code, r.err.join()).toBe(0);
+  });
+
   it.each([
     ['the file is not there', 'manca.db', () => {}, 'il backup'],
     [
@@ -174,5 +186,48 @@ describe.skipIf(PG_URL === null)('on PostgreSQL', () => {
     expect(r.err.join('\n')).toContain(advice);
     expect(r.err.join('\n')).toContain(path.join(dir, 'velmora.dump'));
     expect(fs.existsSync(path.join(dir, 'velmora.dump'))).toBe(false);
+  });
+
+  it('the commands it prints make a dump and bring it back into an empty database', async () => {
+    const pg = { VELMORA_DATABASE_URL: await freshDatabase(), VELMORA_IMAGES: path.join(dir, 'immagini-pg') };
+    await seedFixture(fixtureConfig(dir, pg));
+    const repo = await openRepository(fixtureConfig(dir, pg));
+    await repo.addHoursReport(2, 'Beta', 'orari da salvare', new Date('2026-12-09T10:00:00Z'));
+    await repo.close();
+    const into = await freshDatabase();
+    const printed = async (command: string) => {
+      const r = await run([command, 'pg.dump'], { ...env, ...pg });
+      return r.err.join('\n').split('\n').at(-1)!.trim();
+    };
+    const shell = (line: string, url: string) =>
+      execFileSync('sh', ['-c', line], {
+        env: { PATH: `${binDir()}:${process.env.PATH}`, VELMORA_DATABASE_URL: url },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    shell(await printed('backup'), pg.VELMORA_DATABASE_URL);
+    expect(fs.statSync(path.join(dir, 'pg.dump')).size).toBeGreaterThan(0);
+    shell(await printed('ripristina'), into);
+    const listing = async (url: string) => (await run(['elenco', '--tutte'], { ...pg, VELMORA_DATABASE_URL: url })).out;
+    const marketsOf = async (url: string) =>
+      withSql(url, async (sql) =>
+        (await sql`SELECT id, nome, visite FROM mercatini ORDER BY id`).map((r) => ({ ...r })),
+      );
+    expect(await marketsOf(into)).toEqual(await marketsOf(pg.VELMORA_DATABASE_URL));
+    expect(await marketsOf(into)).toHaveLength(6);
+    expect((await listing(into)).join('\n')).toContain('orari da salvare');
+    expect(await listing(into)).toEqual(await listing(pg.VELMORA_DATABASE_URL));
+  });
+});
+
+describe('the record of the processes that have the file open', () => {
+  it('stays while any Store of this process is open, and goes with the last', () => {
+    const file = path.join(dir, 'record.db');
+    const a = new Store(file);
+    const b = new Store(file);
+    expect(fs.readdirSync(inUseDir(file))).toEqual([String(process.pid)]);
+    a.close();
+    expect(fs.readdirSync(inUseDir(file))).toEqual([String(process.pid)]);
+    b.close();
+    expect(fs.existsSync(inUseDir(file))).toBe(false);
   });
 });

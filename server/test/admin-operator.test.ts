@@ -59,7 +59,7 @@ describe('relative paths', () => {
 describe('a database that is missing or empty (SQLite)', () => {
   const env = () => ({ VELMORA_DB: path.join(dir, 'manca.db'), VELMORA_IMAGES: path.join(dir, 'immagini') });
 
-  it.each([[['elenco']], [['approva', 'orari', '1']], [['rifiuta', 'nuovo', '1']]])(
+  it.each([[['elenco']], [['approva', 'orari', '1']], [['rifiuta', 'nuovo', '1']], [['backup', 'copia.db']]])(
     '%j refuses it and creates no file',
     async (args) => {
       for (const empty of [false, true]) {
@@ -128,6 +128,16 @@ describe.skipIf(PG_URL === null)('an empty PostgreSQL database', () => {
         Number((await sql`SELECT count(*) AS n FROM mercatini`)[0].n),
       ),
     ).toBe(MARKETS.length);
+  });
+});
+
+describe.skipIf(PG_URL === null)('a PostgreSQL database that is not there', () => {
+  it('is named as such, in Italian', async () => {
+    const u = new URL(PG_URL!);
+    u.pathname = '/nessuno_qui';
+    const r = await run(['elenco'], { VELMORA_DATABASE_URL: u.toString() });
+    expect(r.code).toBe(1);
+    expect(r.err).toEqual([expect.stringMatching(/^Il database non esiste: postgres:\/\/.*\/nessuno_qui \(/)]);
   });
 });
 

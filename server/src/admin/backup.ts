@@ -98,6 +98,8 @@ export async function backupFile(dbFile: string, target: string): Promise<string
     throw new AdminError('il backup non può avere lo stesso nome del database');
   if (fs.existsSync(target)) throw new AdminError(`${target} esiste già: scegli un altro nome (es. con la data)`);
   if (!fs.existsSync(path.dirname(target))) throw new AdminError(`la cartella ${path.dirname(target)} non esiste`);
+  if ((fs.statSync(dbFile, { throwIfNoEntry: false })?.size ?? 0) === 0)
+    throw new AdminError(`il database ${dbFile} non esiste o è vuoto: controlla VELMORA_DB`);
   try {
     checkFile(dbFile);
   } catch (e) {

@@ -17,6 +17,9 @@ function alive(pid: number): boolean {
   }
 }
 
+// Stores of this process per entry: the entry goes with the last of them.
+const opened = new Map<string, number>();
+
 /** Records this process as a user of the file; returns what takes the record away again. */
 export function markInUse(dbFile: string): () => void {
   if (dbFile === ':memory:') return () => {};
@@ -24,7 +27,14 @@ export function markInUse(dbFile: string): () => void {
   const entry = path.join(dir, String(process.pid));
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(entry, `${new Date().toISOString()}\n`);
+  opened.set(entry, (opened.get(entry) ?? 0) + 1);
+  let done = false;
   return () => {
+    if (done) return;
+    done = true;
+    const left = opened.get(entry)! - 1;
+    if (left > 0) return void opened.set(entry, left);
+    opened.delete(entry);
     fs.rmSync(entry, { force: true });
     try {
       fs.rmdirSync(dir);
