@@ -131,6 +131,26 @@ describe.skipIf(PG_URL === null)('an empty PostgreSQL database', () => {
   });
 });
 
+describe('a SQLite file locked by another writer', () => {
+  it('is said to be busy, in Italian, and nothing is written', async () => {
+    const config = fixtureConfig(dir);
+    await seedFixture(config);
+    const locker = openDb(config.dbFile);
+    locker.exec('BEGIN IMMEDIATE');
+    try {
+      // The command waits its 5 s for the lock, then gives up.
+      const r = await run(['rifiuta', 'nuovo', '1'], { VELMORA_DB: config.dbFile });
+      expect(r.code).toBe(1);
+      expect(r.err).toEqual([
+        expect.stringMatching(/^Database occupato: .*test\.db \(database is locked\); riprova fra poco$/),
+      ]);
+    } finally {
+      locker.exec('ROLLBACK');
+      locker.close();
+    }
+  }, 20_000);
+});
+
 describe.skipIf(PG_URL === null)('a PostgreSQL database that is not there', () => {
   it('is named as such, in Italian', async () => {
     const u = new URL(PG_URL!);
