@@ -259,7 +259,18 @@ export function mapStyle(raw: string | undefined): string {
   return u.href;
 }
 
+/**
+ * Where relative paths in the settings (and on the command line) start: the
+ * folder the command was typed in. npm runs a script in its package's folder and
+ * tells the one it was called from in INIT_CWD; without npm it is the process's own.
+ */
+export function typedFrom(env: NodeJS.ProcessEnv = process.env): string {
+  const dir = env.INIT_CWD?.trim();
+  return dir ? path.resolve(dir) : process.cwd();
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const from = typedFrom(env);
   const today = env.VELMORA_TODAY?.trim() || null;
   if (today !== null && !isValidDay(today))
     throw new ConfigError(`VELMORA_TODAY deve essere una data AAAA-MM-GG (valore: ${today})`);
@@ -271,15 +282,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const requestTimeoutMs = int(env, 'VELMORA_REQUEST_TIMEOUT_MS', 10_000, 100, 600_000);
   if (requestTimeoutMs < headersTimeoutMs)
     throw new ConfigError('VELMORA_REQUEST_TIMEOUT_MS non può essere minore di VELMORA_HEADERS_TIMEOUT_MS');
-  const dbFile = path.resolve(str(env, 'VELMORA_DB', path.join(serverDir, 'data', 'velmora.db')));
+  const dbFile = path.resolve(from, str(env, 'VELMORA_DB', path.join(serverDir, 'data', 'velmora.db')));
   return {
     port: int(env, 'VELMORA_PORT', 8100, 0, 65535),
     host: str(env, 'VELMORA_HOST', '0.0.0.0'),
     dbFile,
-    wwwDir: path.resolve(str(env, 'VELMORA_WWW', path.join(repoDir, 'www'))),
+    wwwDir: path.resolve(from, str(env, 'VELMORA_WWW', path.join(repoDir, 'www'))),
     // Beside the database by default (server/data/immagini), so that a test
     // database in a temporary folder keeps its pictures there too.
-    imagesDir: path.resolve(str(env, 'VELMORA_IMAGES', path.join(path.dirname(dbFile), 'immagini'))),
+    imagesDir: path.resolve(from, str(env, 'VELMORA_IMAGES', path.join(path.dirname(dbFile), 'immagini'))),
     today,
     adDivisor: int(env, 'VELMORA_AD_DIVISOR', 10, 1, 1000),
     nearbyKm: num(env, 'VELMORA_NEARBY_KM', 100, 0.1, 2000),

@@ -25,7 +25,8 @@ export interface Cluster {
 
 export class ClusterError extends Error {}
 
-function binDir(): string {
+/** Where the PostgreSQL programs are (initdb, pg_ctl, pg_dump, pg_restore). */
+export function binDir(): string {
   if (process.env.PG_BIN) return process.env.PG_BIN;
   const root = '/usr/lib/postgresql';
   const versions = fs.existsSync(root)

@@ -223,6 +223,8 @@ export interface AdminDatabase {
   readonly backend: Backend;
   /** Creates the schema when missing (seeding it through `seed`), or upgrades it. */
   prepare(seed: (w: Writer) => Promise<number>): Promise<{ seeded: number }>;
+  /** The schema's version, 0 for a database without our schema. */
+  schemaVersion(): Promise<number>;
   /** Runs fn in one transaction: all of it, or nothing. */
   transaction<T>(fn: (w: Writer) => Promise<T>): Promise<T>;
   close(): Maybe<void>;

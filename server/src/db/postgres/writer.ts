@@ -1,7 +1,7 @@
 // The operators' and the seed's writes on PostgreSQL, each call inside one transaction.
 import type { Sql, TransactionSql } from 'postgres';
 import type { AdminDatabase, HoursReport, MarketRow, Province, StoredNewReport, Writer } from '../repository.ts';
-import { ensureSchema } from './schema.ts';
+import { ensureSchema, schemaVersion } from './schema.ts';
 
 export class PgWriter implements Writer {
   private readonly t: TransactionSql;
@@ -132,6 +132,10 @@ export class PgAdminDatabase implements AdminDatabase {
   async prepare(seed: (w: Writer) => Promise<number>): Promise<{ seeded: number }> {
     const r = await ensureSchema(this.sql, (t) => seed(new PgWriter(t)));
     return { seeded: r.seeded ?? 0 };
+  }
+
+  schemaVersion(): Promise<number> {
+    return schemaVersion(this.sql);
   }
 
   transaction<T>(fn: (w: Writer) => Promise<T>): Promise<T> {

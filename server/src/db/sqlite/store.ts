@@ -14,6 +14,7 @@ import type { Box } from '../nearby.ts';
 import type { QueuedReport } from '../report-queue.ts';
 import type { Maybe, Param, Repository } from '../repository.ts';
 import { isBusy, repositoryError, retryWhileBusy } from './errors.ts';
+import { markInUse } from './in-use.ts';
 import { openDb } from './schema.ts';
 
 /** Longest synchronous wait for a lock: the event loop stands still meanwhile. */
@@ -38,6 +39,7 @@ export class Store extends RepositoryBase<'now'> implements Repository {
   private dataVersion = -1;
   private stampCheckedAt = -1;
   private readonly file: string;
+  private readonly unmark: () => void;
 
   /** `waitMs`: the longest a request waits for a lock held by another process. */
   constructor(file: string, waitMs?: number) {
@@ -47,6 +49,8 @@ export class Store extends RepositoryBase<'now'> implements Repository {
     this.reportsDb = openDb(file, { durable: true, busyMs: BUSY_MS });
     this.stmts.set(this.db, new Map());
     this.stmts.set(this.reportsDb, new Map());
+    // A restore must not replace the file under a running service.
+    this.unmark = markInUse(file);
   }
 
   /**
@@ -140,6 +144,7 @@ export class Store extends RepositoryBase<'now'> implements Repository {
     } finally {
       this.db.close();
       this.reportsDb.close();
+      this.unmark();
     }
   }
 }

@@ -193,6 +193,10 @@ export class SqliteAdminDatabase implements AdminDatabase {
     for (const f of ['', '-wal', '-shm', '-journal']) fs.rmSync(this.file + f, { force: true });
   }
 
+  async schemaVersion(): Promise<number> {
+    return (this.db.prepare('PRAGMA user_version').get() as { user_version: number }).user_version;
+  }
+
   // The connection is this object's alone and the calls in fn are synchronous
   // underneath, so nothing else runs inside the transaction.
   async transaction<T>(fn: (w: Writer) => Promise<T>): Promise<T> {
