@@ -92,7 +92,7 @@ test.describe('the frame drawn into the page', () => {
       await page.locator(`${screen.page} ${screen.ready}`).first().waitFor();
       await expect(page.locator('.first-frame')).toHaveCount(0);
       const toolbar = await page.locator(`${screen.page} ion-toolbar`).first().boundingBox();
-      const title = page.locator(`${screen.page} h1.titolo`);
+      const title = page.locator(`${screen.page} h1.title`);
       const box = await title.boundingBox();
       expect(bar?.height).toBeCloseTo(toolbar?.height ?? 0, 0);
       // A title known only with the data is left empty; a written one, or one the address tells, stands

@@ -164,7 +164,7 @@ test.describe('new-market report', () => {
     await expect(field(page, 'Nome Mercatino')).toHaveAttribute('type', 'text');
     await field(page, 'Nome Mercatino').fill('Tenuto');
 
-    const notice = form(page).locator('.invio p.privacy');
+    const notice = form(page).locator('.submit p.privacy');
     const sendBox = (await send(page).boundingBox())!;
     expect((await notice.boundingBox())!.y).toBeGreaterThan(sendBox.y + sendBox.height);
     await notice.getByRole('link', { name: 'Privacy delle segnalazioni' }).click();

@@ -62,7 +62,7 @@ test.describe('favourites', () => {
     });
     await page.goto('/preferiti');
     const preferiti = top(page, 'app-preferiti');
-    const gone = preferiti.locator('ion-item.non-disponibile');
+    const gone = preferiti.locator('ion-item.unavailable');
     await expect(gone).toHaveText(/Mercatino chiuso\s*Nessuno\s*non più disponibile/);
     await expect(preferiti.locator('app-market-row')).toHaveCount(1);
     await expect(preferiti.locator('app-market-row')).not.toContainText('salvato');

@@ -33,7 +33,7 @@ test.describe('market card layout', () => {
     });
     // No position: the distance line, which comes after a fix, is not what is measured here.
     await page.goto('/scheda/1');
-    const poster = top(page, 'app-scheda').locator('img.locandina');
+    const poster = top(page, 'app-scheda').locator('img.poster');
     await expect(poster).toBeAttached();
     expect(await poster.evaluate((img: HTMLImageElement) => img.complete)).toBe(false);
     // Held back, and already drawn at its full size: the poster's 600 x 850.

@@ -68,8 +68,8 @@ test.describe('market card', () => {
       String(card['OrarioSvolgimento']),
       String(card['Indirizzo']),
     ]);
-    await expect(scheda.locator('ion-card .dettagli')).toHaveText(String(card['Dettagli']));
-    const poster = scheda.locator('ion-card img.locandina');
+    await expect(scheda.locator('ion-card .details')).toHaveText(String(card['Dettagli']));
+    const poster = scheda.locator('ion-card img.poster');
     await expect(poster).toHaveAttribute('src', new RegExp(`/Velmora/immagini/${card['Locandina']}$`));
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(page.locator('.waiting-indicator')).toHaveCount(0);

@@ -62,7 +62,7 @@ try {
       await page.getByRole('button', { name: 'Back' }).click();
       await page.waitForTimeout(600);
 
-      await page.locator('app-scheda ion-button.segnala').click();
+      await page.locator('app-scheda ion-button.report').click();
       await page.locator('ion-popover ion-textarea textarea').fill('Sabato e domenica 10-22');
       await page.waitForTimeout(600);
       await shot('popover');

@@ -7,7 +7,7 @@ import { FrameComponent, hoistIntoPage } from './frame.component';
   selector: 'app-probe',
   template: `
     <app-frame [titolo]="titolo()" [back]="back()">
-      <button frameEnd type="button" class="casa">casa</button>
+      <button frameEnd type="button" class="home">home</button>
       <p class="body">corpo</p>
     </app-frame>
   `,
@@ -44,7 +44,7 @@ describe('FrameComponent', () => {
     expect(page.querySelector('app-frame')?.childElementCount).toBe(0);
     // what the page projects still lands in its places
     expect(page.querySelector(':scope > ion-content .body')?.textContent).toBe('corpo');
-    expect(page.querySelector(':scope > ion-header ion-buttons[slot="end"] .casa')).not.toBeNull();
+    expect(page.querySelector(':scope > ion-header ion-buttons[slot="end"] .home')).not.toBeNull();
   });
 
   it('the title is the top-level heading, follows its input and takes the smaller type when long', async () => {
@@ -52,12 +52,12 @@ describe('FrameComponent', () => {
     await fixture.whenStable();
     const h1 = () => fixture.nativeElement.querySelector('ion-title h1') as HTMLElement;
     expect(h1().textContent?.trim()).toBe('Mercatini Trentino-Alto Adige/Südtirol');
-    expect(h1().classList).toContain('lungo');
+    expect(h1().classList).toContain('long');
     fixture.componentInstance.titolo.set('Mercatini TOP');
     fixture.componentInstance.back.set(false);
     await fixture.whenStable();
     expect(h1().textContent?.trim()).toBe('Mercatini TOP');
-    expect(h1().classList).not.toContain('lungo');
+    expect(h1().classList).not.toContain('long');
     expect(fixture.nativeElement.querySelector('ion-back-button')).toBeNull();
   });
 

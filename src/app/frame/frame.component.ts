@@ -69,7 +69,7 @@ export class FrameComponent implements OnInit, OnDestroy {
   readonly toolbarColor = input<string | undefined>(undefined);
   readonly contentColor = input('danger');
 
-  protected readonly lungo = computed(() => this.titolo().length > LONG_TITLE);
+  protected readonly long = computed(() => this.titolo().length > LONG_TITLE);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private moved: Element[] = [];

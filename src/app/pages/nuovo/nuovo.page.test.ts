@@ -239,7 +239,7 @@ describe('NuovoPage', () => {
 
   it('under the button, the privacy notice links the information page at its privacy section', () => {
     const { el } = render();
-    const notice = el.querySelector('.invio ion-button + p.privacy');
+    const notice = el.querySelector('.submit ion-button + p.privacy');
     expect(notice?.textContent).toMatch(/E-mail e telefono .* 180 giorni/s);
     const link = notice?.querySelector('a');
     expect(link?.getAttribute('href')).toBe('/informazioni#privacy');

@@ -56,7 +56,7 @@ describe('PreferitiPage', () => {
       { color: 'light', text: 'Merano Mercatino di Merano domani' },
       { color: 'danger', text: 'Bolzano Mercatino di Bolzano oggi' },
     ]);
-    const gone = s.el.querySelector<HTMLElement>('ion-item.non-disponibile')!;
+    const gone = s.el.querySelector<HTMLElement>('ion-item.unavailable')!;
     expect(gone.getAttribute('color')).toBe('light');
     expect(textOf(gone)).toBe('Natale a Sorano Sorano non più disponibile');
     expect(s.el.querySelector('.empty')).toBeNull();
@@ -68,7 +68,7 @@ describe('PreferitiPage', () => {
     remove.click();
     await settle();
     await s.draw();
-    expect(s.el.querySelector('ion-item.non-disponibile')).toBeNull();
+    expect(s.el.querySelector('ion-item.unavailable')).toBeNull();
     expect(parseFavourites(s.writes.at(-1) ?? null).map((f) => f.id)).toEqual(['12', '7']);
     expect(s.server.sent).toHaveLength(1);
   });
@@ -78,13 +78,13 @@ describe('PreferitiPage', () => {
     s.server.only('dati_preferiti.cfm').fail();
     await s.draw();
     expect(shownRows(s.el).map((r) => r.text)).toEqual(['Merano Christkindlmarkt', 'Bolzano Mercatino di Bolzano']);
-    expect(s.el.querySelector('ion-item.non-disponibile')).toBeNull();
+    expect(s.el.querySelector('ion-item.unavailable')).toBeNull();
     s.el.querySelector<HTMLElement>('.failed ion-button')!.click();
     expect(s.server.sent.map((r) => r.file)).toEqual(['dati_preferiti.cfm', 'dati_preferiti.cfm']);
     s.server.sent[1].answer({ result: [] });
     await s.draw();
     expect(s.el.querySelector('.failed')).toBeNull();
-    expect(s.el.querySelectorAll('ion-item.non-disponibile')).toHaveLength(2);
+    expect(s.el.querySelectorAll('ion-item.unavailable')).toHaveLength(2);
   });
 
   it('a stored list with ids that are not ids asks for the good ones only and shows them', async () => {

@@ -59,7 +59,7 @@ export function searchable(text: string): boolean {
           <ion-item button [detail]="false" (click)="choose(c)">
             <ion-label>
               <span class="name">{{ label(c) }}</span>
-              <span class="regione">{{ c.Regione }}</span>
+              <span class="region">{{ c.Regione }}</span>
             </ion-label>
           </ion-item>
         }
@@ -91,7 +91,7 @@ export function searchable(text: string): boolean {
     app-place-search ion-item {
       --min-height: 44px;
     }
-    app-place-search .regione {
+    app-place-search .region {
       margin-inline-start: 8px;
       font-size: 0.85em;
       opacity: 0.75;

@@ -102,12 +102,12 @@ describe('SchedaPage', () => {
     expect(card.querySelector('h2.name')?.textContent).toBe('Mercatino a');
     expect(card.querySelectorAll('.line')).toHaveLength(3);
     expect([
-      card.querySelector('.dettagli'),
+      card.querySelector('.details'),
       card.querySelector('ion-button'),
       s.el.querySelector('app-gallery'),
     ]).toEqual([null, null, null]);
     await drawAll(s);
-    expect(card.querySelector('.dettagli')?.textContent).toBe('dettagli a');
+    expect(card.querySelector('.details')?.textContent).toBe('dettagli a');
     expect(card.querySelectorAll('ion-button')).toHaveLength(3);
     expect(s.el.querySelectorAll('app-gallery .swiper-slide')).toHaveLength(1);
   });
@@ -117,7 +117,7 @@ describe('SchedaPage', () => {
     s.server.only('dati_scheda.cfm').answer({ result: [detail('a', { Indirizzo: '<b>via</b> 1' })] });
     await drawAll(s);
     const [card] = cards(s);
-    expect(card.querySelector('img.locandina')?.getAttribute('src')).toBe(s.server.imageBase + 'poster-a.svg');
+    expect(card.querySelector('img.poster')?.getAttribute('src')).toBe(s.server.imageBase + 'poster-a.svg');
     expect(card.querySelector('h2.name')?.textContent).toBe('Mercatino a');
     expect(card.querySelector('ion-card-title')?.textContent).toBe('Comune a');
     expect(
@@ -127,7 +127,7 @@ describe('SchedaPage', () => {
       ['time-outline', 'orari a'],
       ['location-outline', '<b>via</b> 1'],
     ]);
-    expect(card.querySelector('.dettagli')?.textContent).toBe('dettagli a');
+    expect(card.querySelector('.details')?.textContent).toBe('dettagli a');
     expect([...card.querySelectorAll('ion-button')].map((b) => textOf(b))).toEqual([
       'Avvia Navigatore',
       'Segnalaci nuove informazioni',
@@ -137,9 +137,9 @@ describe('SchedaPage', () => {
     expect(
       [...s.el.querySelectorAll('ion-toolbar ion-buttons[slot="end"] ion-button')].map((b) => b.className),
     ).toEqual([
-      expect.stringContaining('condividi'),
-      expect.stringContaining('stella'),
-      expect.stringContaining('casa'),
+      expect.stringMatching(/\bshare\b/),
+      expect.stringMatching(/\bstar\b/),
+      expect.stringMatching(/\bhome\b/),
     ]);
     expect(textOf(s.el.querySelector('ion-title')!)).toBe('Dettagli Mercatino');
     expect(s.el.querySelector('img.logo')).toBeNull();
@@ -153,7 +153,7 @@ describe('SchedaPage', () => {
     const s = open();
     s.server.only('dati_scheda.cfm').answer({ result: [detail('a', { Locandina: locandina })] });
     await s.draw();
-    const img = cards(s)[0].querySelector('img.locandina');
+    const img = cards(s)[0].querySelector('img.poster');
     expect(img !== null).toBe(drawn);
     if (img) expect(img.getAttribute('src')).toBe(s.server.imageBase + locandina);
   });
@@ -191,9 +191,9 @@ describe('SchedaPage', () => {
       ['Distanza: 1,5 Km', 'Distanza: 7 Km'],
       ['Distanza: 1,5 Km', 'Distanza: 7 Km'],
     ]);
-    for (const card of cards(s)) card.querySelector<HTMLElement>('ion-button.naviga')!.click();
+    for (const card of cards(s)) card.querySelector<HTMLElement>('ion-button.navigate')!.click();
     expect(s.launched).toEqual(['45.a,11.a', '']);
-    for (const card of cards(s)) card.querySelector<HTMLElement>('ion-button.segnala')!.click();
+    for (const card of cards(s)) card.querySelector<HTMLElement>('ion-button.report')!.click();
     // The form's code is fetched at the first tap.
     await expect
       .poll(() => s.popovers.map((p) => [p.options.component, p.options.componentProps, p.options.mode]))
@@ -237,7 +237,7 @@ describe('SchedaPage', () => {
     await s.draw();
     const alert = s.el.querySelector('app-list-notices [role="alert"]')!;
     expect(textOf(alert)).toBe('Servizio non raggiungibile: controlla la connessione. Riprova');
-    expect(s.el.querySelector('.non-trovato')).toBeNull();
+    expect(s.el.querySelector('.not-found')).toBeNull();
 
     alert.querySelector<HTMLElement>('ion-button')!.click();
     expect(s.server.sent.filter((r) => r.file !== 'recupera_distanza.cfm').map((r) => [r.file, r.json])).toEqual([
@@ -254,12 +254,12 @@ describe('SchedaPage', () => {
   it('a detail reply without a record says "Mercatino non trovato", with the way home', async () => {
     const s = open();
     await s.draw();
-    expect(s.el.querySelector('.non-trovato')).toBeNull();
+    expect(s.el.querySelector('.not-found')).toBeNull();
     s.server.only('dati_scheda.cfm').answer({ result: [] });
     s.server.only('dati_galleria.cfm').answer({ result: [] });
     await s.draw();
-    expect(textOf(s.el.querySelector('.non-trovato')!)).toBe('Mercatino non trovato Torna alla home');
-    s.el.querySelector<HTMLElement>('.non-trovato ion-button')!.click();
+    expect(textOf(s.el.querySelector('.not-found')!)).toBe('Mercatino non trovato Torna alla home');
+    s.el.querySelector<HTMLElement>('.not-found ion-button')!.click();
     expect(s.nav.roots).toEqual(['/home']);
   });
 
@@ -274,7 +274,7 @@ describe('SchedaPage', () => {
     await expect
       .poll(() => s.modals.map((m) => [m.options.component, m.options.componentProps]))
       .toEqual([[ImagemodalPage, { img: 'f3.svg' }]]);
-    s.el.querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button.casa')!.click();
+    s.el.querySelector<HTMLElement>('ion-toolbar ion-buttons[slot="end"] ion-button.home')!.click();
     expect(s.nav.roots).toEqual(['/home']);
   });
 });

@@ -237,7 +237,7 @@ export class SchedaPage extends Screen {
       event: ev,
       mode: 'ios',
       translucent: true,
-      cssClass: 'popover-orari',
+      cssClass: 'hours-popover',
       // Ionic marks the popover modal without a role; a dialog with a name is what assistive technology expects.
       htmlAttributes: { role: 'dialog', 'aria-label': 'Segnalaci i nuovi orari' },
     });

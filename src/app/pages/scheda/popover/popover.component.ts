@@ -95,7 +95,7 @@ function keepInView(overlay: HTMLElement, content: HTMLElement): () => void {
     offset = next.offset;
     overlay.style.setProperty('--offset-y', `${offset}px`);
     // The arrow would point beside the button once the box has moved.
-    overlay.classList.toggle('popover-spostato', offset !== 0);
+    overlay.classList.toggle('popover-shifted', offset !== 0);
   };
   const resized = new ResizeObserver(fit);
   resized.observe(content);
