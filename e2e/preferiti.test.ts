@@ -111,7 +111,7 @@ test.describe('favourites', () => {
     await expect(preferiti.locator('app-market-row')).toHaveText(
       [first, second].map((r) => new RegExp(`${r['NomeComune']}.*${r['NomeMercatino']}.*${r['DataSvolgimento']}`)),
     );
-    await expect(preferiti.locator('ion-item.non-disponibile')).toHaveCount(0);
+    await expect(preferiti.locator('ion-item.unavailable')).toHaveCount(0);
     await expect(preferiti.locator('.failed')).toHaveCount(0);
   });
 });

@@ -102,7 +102,7 @@ describe('PreferitiPage', () => {
     });
     await s.draw();
     expect(shownRows(s.el).map((r) => r.text)).toEqual(['Merano Mercatino di Merano domani']);
-    expect(textOf(s.el.querySelector('ion-item.non-disponibile')!)).toBe(
+    expect(textOf(s.el.querySelector('ion-item.unavailable')!)).toBe(
       'Mercatino di Bolzano Bolzano non più disponibile',
     );
     expect(s.el.querySelector('.failed')).toBeNull();
