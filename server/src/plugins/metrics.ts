@@ -33,12 +33,28 @@ function endpointOf(req: FastifyRequest): string {
   return url.startsWith(DATA_PREFIX) ? url.slice(DATA_PREFIX.length) : url;
 }
 
+type Registers = Registry[];
+
 async function metrics(app: FastifyInstance, opts: { repo: Repository; allow: string[] }): Promise<void> {
   const { repo } = opts;
   const allowed = proxyAddr.compile(opts.allow);
   const registers = [new Registry()];
   collectDefaultMetrics({ register: registers[0] });
+  countRequests(app, registers);
+  countCacheLookups(app, repo, registers);
+  gaugePendingReports(repo, registers);
+  gaugePool(repo, registers);
 
+  // Outside the rate limit (it is per route and off here) and never kept by anyone.
+  app.get(METRICS_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!allowed(req.ip, 0)) return reply.callNotFound();
+    const text = await registers[0].metrics();
+    return reply.header('Cache-Control', 'no-store').type(registers[0].contentType).send(text);
+  });
+}
+
+/** Requests by endpoint and status with their latency, and what the database could not serve. */
+function countRequests(app: FastifyInstance, registers: Registers): void {
   const requests = new Counter({
     name: 'velmora_http_requests_total',
     help: 'Requests answered, by endpoint and status',
@@ -65,75 +81,6 @@ async function metrics(app: FastifyInstance, opts: { repo: Repository; allow: st
     labelNames: ['endpoint'] as const,
     registers,
   });
-
-  const caches: { layer: string; counts: () => CacheCounts }[] = [
-    { layer: 'reads', counts: () => repo.readCacheCounts() },
-  ];
-  app.decorate('watchCache', (layer: string, counts: () => CacheCounts) => {
-    caches.push({ layer, counts });
-  });
-  new Counter({
-    name: 'velmora_cache_lookups_total',
-    help: 'Response cache lookups by layer (replies: the endpoints, reads: the repository) and result',
-    labelNames: ['layer', 'result'] as const,
-    registers,
-    collect() {
-      this.reset();
-      for (const c of caches) {
-        const { hits, misses } = c.counts();
-        this.inc({ layer: c.layer, result: 'hit' }, hits);
-        this.inc({ layer: c.layer, result: 'miss' }, misses);
-      }
-    },
-  });
-
-  let pending: PendingReports | null = null;
-  let pendingAt = -Infinity;
-  new Gauge({
-    name: 'velmora_reports_pending',
-    help: `Users' reports awaiting an operator, by kind (counted at most every ${PENDING_MS / 1000} s)`,
-    labelNames: ['kind'] as const,
-    registers,
-    async collect() {
-      if (Date.now() - pendingAt >= PENDING_MS) {
-        try {
-          pending = await repo.run(() => repo.pendingReports());
-          pendingAt = Date.now();
-        } catch (err) {
-          // The database's trouble shows in velmora_db_errors_total and /readyz: the last count stays.
-          if (!(err instanceof RepositoryError)) throw err;
-        }
-      }
-      if (pending === null) return;
-      this.set({ kind: 'orari' }, pending.orari);
-      this.set({ kind: 'nuovi' }, pending.nuovi);
-    },
-  });
-
-  const pool = repo.poolStats?.bind(repo);
-  if (pool !== undefined) {
-    new Gauge({
-      name: 'velmora_db_pool_connections',
-      help: 'PostgreSQL connections of this instance: open, in use (a query in flight), idle, opening',
-      labelNames: ['state'] as const,
-      registers,
-      collect() {
-        const s = pool();
-        this.set({ state: 'open' }, s.connections);
-        this.set({ state: 'in_use' }, s.connections - s.idle);
-        this.set({ state: 'idle' }, s.idle);
-        this.set({ state: 'opening' }, s.opening);
-      },
-    });
-    new Gauge({
-      name: 'velmora_db_pool_waiting',
-      help: 'Queries waiting for a PostgreSQL connection',
-      registers,
-      collect() {
-        this.set(pool().waiting);
-      },
-    });
-  }
 
   app.addHook('onError', (req, _reply, err, done) => {
     if (err instanceof RepositoryError) {
@@ -162,12 +109,81 @@ async function metrics(app: FastifyInstance, opts: { repo: Repository; allow: st
     s.time.observe(reply.elapsedTime / 1000);
     done();
   });
+}
 
-  // Outside the rate limit (it is per route and off here) and never kept by anyone.
-  app.get(METRICS_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!allowed(req.ip, 0)) return reply.callNotFound();
-    const text = await registers[0].metrics();
-    return reply.header('Cache-Control', 'no-store').type(registers[0].contentType).send(text);
+/** The response caches' hits and misses: the repository's reads, and each layer that asks to be watched. */
+function countCacheLookups(app: FastifyInstance, repo: Repository, registers: Registers): void {
+  const caches: { layer: string; counts: () => CacheCounts }[] = [
+    { layer: 'reads', counts: () => repo.readCacheCounts() },
+  ];
+  app.decorate('watchCache', (layer: string, counts: () => CacheCounts) => {
+    caches.push({ layer, counts });
+  });
+  new Counter({
+    name: 'velmora_cache_lookups_total',
+    help: 'Response cache lookups by layer (replies: the endpoints, reads: the repository) and result',
+    labelNames: ['layer', 'result'] as const,
+    registers,
+    collect() {
+      this.reset();
+      for (const c of caches) {
+        const { hits, misses } = c.counts();
+        this.inc({ layer: c.layer, result: 'hit' }, hits);
+        this.inc({ layer: c.layer, result: 'miss' }, misses);
+      }
+    },
+  });
+}
+
+function gaugePendingReports(repo: Repository, registers: Registers): void {
+  let pending: PendingReports | null = null;
+  let pendingAt = -Infinity;
+  new Gauge({
+    name: 'velmora_reports_pending',
+    help: `Users' reports awaiting an operator, by kind (counted at most every ${PENDING_MS / 1000} s)`,
+    labelNames: ['kind'] as const,
+    registers,
+    async collect() {
+      if (Date.now() - pendingAt >= PENDING_MS) {
+        try {
+          pending = await repo.run(() => repo.pendingReports());
+          pendingAt = Date.now();
+        } catch (err) {
+          // The database's trouble shows in velmora_db_errors_total and /readyz: the last count stays.
+          if (!(err instanceof RepositoryError)) throw err;
+        }
+      }
+      if (pending === null) return;
+      this.set({ kind: 'orari' }, pending.orari);
+      this.set({ kind: 'nuovi' }, pending.nuovi);
+    },
+  });
+}
+
+/** PostgreSQL's connection pool; SQLite has none. */
+function gaugePool(repo: Repository, registers: Registers): void {
+  const pool = repo.poolStats?.bind(repo);
+  if (pool === undefined) return;
+  new Gauge({
+    name: 'velmora_db_pool_connections',
+    help: 'PostgreSQL connections of this instance: open, in use (a query in flight), idle, opening',
+    labelNames: ['state'] as const,
+    registers,
+    collect() {
+      const s = pool();
+      this.set({ state: 'open' }, s.connections);
+      this.set({ state: 'in_use' }, s.connections - s.idle);
+      this.set({ state: 'idle' }, s.idle);
+      this.set({ state: 'opening' }, s.opening);
+    },
+  });
+  new Gauge({
+    name: 'velmora_db_pool_waiting',
+    help: 'Queries waiting for a PostgreSQL connection',
+    registers,
+    collect() {
+      this.set(pool().waiting);
+    },
   });
 }
 
