@@ -80,6 +80,20 @@ export interface WireReply {
 export type DbRow = Record<string, SQLOutputValue>;
 
 /** The fixture's markets as the lists send them on TODAY (a province's markets, the favourites). */
+/** A complete new-market report, as the app's form sends it. */
+export const NEW_MARKET_REPORT: Record<string, string> = {
+  nome_mercatino: 'Mercatino di Prova',
+  regione_mercatino: 'Lazio',
+  provincia_mercatino: 'Roma',
+  comune_mercatino: 'Roma',
+  indirizzo_mercatino: 'Via Appia 1',
+  date_mercatino: 'dal 1 al 24 dicembre',
+  orari_mercatino: '10-20',
+  email_mercatino: 'mario.rossi@example.it',
+  telefono_mercatino: '+39 333 1234567',
+  informazioni_mercatino: 'Vicino alla chiesa',
+};
+
 export const LIST_ROWS = {
   alfa: {
     Id: 1,

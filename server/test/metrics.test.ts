@@ -5,7 +5,7 @@ import { ConfigError, loadConfig } from '../src/config.ts';
 import { RepositoryError } from '../src/db/errors.ts';
 import { PENDING_MS } from '../src/plugins/metrics.ts';
 import { MSG } from '../src/endpoints/reports.ts';
-import { makeFixture, type Fixture } from './helpers.ts';
+import { makeFixture, NEW_MARKET_REPORT, type Fixture } from './helpers.ts';
 import { BACKENDS } from './pg.ts';
 
 /** The samples of a Prometheus text reply, keyed as written: `name{label="value",…}`. */
@@ -29,18 +29,7 @@ async function read(f: Fixture): Promise<Map<string, number>> {
   return samples(res.body);
 }
 
-const REPORT = {
-  nome_mercatino: 'Mercatino di Prova',
-  regione_mercatino: 'Lazio',
-  provincia_mercatino: 'Roma',
-  comune_mercatino: 'Roma',
-  indirizzo_mercatino: 'Via Appia 1',
-  date_mercatino: 'dal 1 al 24 dicembre',
-  orari_mercatino: '10-20',
-  email_mercatino: 'mario.rossi@example.it',
-  telefono_mercatino: '+39 333 1234567',
-  informazioni_mercatino: 'Vicino alla chiesa',
-};
+const REPORT = NEW_MARKET_REPORT;
 
 describe.each(BACKENDS)('%s', (backend) => {
   let f: Fixture;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openAdmin, openRepository } from '../src/db/open.ts';
 import { CLEAR_EVERY_MS } from '../src/plugins/contacts.ts';
-import { makeFixture, type Fixture } from './helpers.ts';
+import { makeFixture, NEW_MARKET_REPORT, type Fixture } from './helpers.ts';
 import { BACKENDS, PG_URL } from './pg.ts';
 
 // The same suite on the SQLite file and on PostgreSQL.
@@ -18,19 +18,7 @@ describe.each(BACKENDS)('%s', (backend) => {
 
   const count = async (f: Fixture, table: string) => (await f.rows(`SELECT count(*) AS n FROM ${table}`))[0].n;
 
-  const newReport = (over: Record<string, string> = {}) => ({
-    nome_mercatino: 'Mercatino di Prova',
-    regione_mercatino: 'Lazio',
-    provincia_mercatino: 'Roma',
-    comune_mercatino: 'Roma',
-    indirizzo_mercatino: 'Via Appia 1',
-    date_mercatino: 'dal 1 al 24 dicembre',
-    orari_mercatino: '10-20',
-    email_mercatino: 'mario.rossi@example.it',
-    telefono_mercatino: '+39 333 1234567',
-    informazioni_mercatino: 'Vicino alla chiesa',
-    ...over,
-  });
+  const newReport = (over: Record<string, string> = {}) => ({ ...NEW_MARKET_REPORT, ...over });
 
   describe('gestione_segnalazione.cfm', () => {
     it.each([
