@@ -9,6 +9,7 @@ import { prepareDatabase } from '../src/db/open.ts';
 import { APPLICATION_ID, ensureSchema, openDb, SCHEMA_VERSION } from '../src/db/sqlite/schema.ts';
 import { seedFixture, fixtureConfig } from './helpers.ts';
 import { exited, serverDir } from './service.ts';
+import { damagePage } from './damage.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-schema-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -53,15 +54,7 @@ async function ours(file: string, edit = ''): Promise<void> {
 
 function damaged(file: string): void {
   // The reports' table is empty and read by no start-up query: only the check sees it.
-  const db = new DatabaseSync(file);
-  const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'segnalazioni_orari'").get() as {
-    rootpage: number;
-  };
-  const { page_size } = db.prepare('PRAGMA page_size').get() as { page_size: number };
-  db.close();
-  const fd = fs.openSync(file, 'r+');
-  fs.writeSync(fd, Buffer.from([0x00, 0xff, 0xff]), 0, 3, (rootpage - 1) * page_size);
-  fs.closeSync(fd);
+  damagePage(file, 'segnalazioni_orari');
 }
 
 const REFUSED: [string, (f: string) => unknown, RegExp][] = [

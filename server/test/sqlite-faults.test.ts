@@ -14,6 +14,7 @@ import { openRepository, prepareDatabase } from '../src/db/open.ts';
 import { repositoryError } from '../src/db/sqlite/errors.ts';
 import { MSG } from '../src/endpoints/reports.ts';
 import { fixtureConfig, seedFixture } from './helpers.ts';
+import { damagePage } from './damage.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-faults-'));
 const mounts: string[] = [];
@@ -46,18 +47,6 @@ function fill(disk: string): string {
     fs.closeSync(fd);
   }
   return filler;
-}
-
-function damagePage(file: string, table: string): void {
-  const db = new DatabaseSync(file);
-  const { rootpage } = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').get(table) as {
-    rootpage: number;
-  };
-  const { page_size } = db.prepare('PRAGMA page_size').get() as { page_size: number };
-  db.close();
-  const fd = fs.openSync(file, 'r+');
-  fs.writeSync(fd, Buffer.from([0x00, 0xff, 0xff]), 0, 3, (rootpage - 1) * page_size);
-  fs.closeSync(fd);
 }
 
 /** The error node:sqlite throws for `sql` on a connection made by `open`. */
