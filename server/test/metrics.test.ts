@@ -29,8 +29,6 @@ async function read(f: Fixture): Promise<Map<string, number>> {
   return samples(res.body);
 }
 
-const REPORT = NEW_MARKET_REPORT;
-
 describe.each(BACKENDS)('%s', (backend) => {
   let f: Fixture;
   beforeAll(async () => {
@@ -40,8 +38,10 @@ describe.each(BACKENDS)('%s', (backend) => {
 
   it('counts requests by wire file and status, their latency, cache lookups, pending reports and pool use', async () => {
     expect((await f.post('gestione_segnalazione.cfm', { idscheda: '2', variazione: '9-18' })).json.success).toBe(true);
-    expect((await f.post('gestione_segnalazione_nuovo.cfm', REPORT)).json.success).toBe(true);
-    expect((await f.post('gestione_segnalazione_nuovo.cfm', { ...REPORT, nome_mercatino: 'Altro' })).status).toBe(200);
+    expect((await f.post('gestione_segnalazione_nuovo.cfm', NEW_MARKET_REPORT)).json.success).toBe(true);
+    expect(
+      (await f.post('gestione_segnalazione_nuovo.cfm', { ...NEW_MARKET_REPORT, nome_mercatino: 'Altro' })).status,
+    ).toBe(200);
     for (let i = 0; i < 3; i++) await f.post('statistica.cfm', { statistica: 'regioni', tipologia: 'tutti' });
     expect((await f.post('statistica.cfm', { statistica: 'nessuna' })).status).toBe(400);
     expect((await f.app.inject({ method: 'GET', url: '/Velmora/db/non-esiste.cfm' })).statusCode).toBe(404);
